@@ -1,0 +1,188 @@
+/**
+ * The one map of every message and bridge operation between the host and the window.
+ *
+ * Both sides import this file: the host validates every call against it, the window's bridge
+ * service types its calls from it. It must stay free of Node and DOM imports.
+ *
+ * Kinds:
+ * - "send":    one-way; the sender does not wait.
+ * - "request": the sender awaits the answer of the host's handler.
+ * - "sync":    the window's synchronous kind. A page cannot block on the host, so it is a request
+ *              whose answer the caller awaits before it goes on.
+ * Host-to-window channels are always "send"; the window may listen to them once or many times.
+ */
+
+/** A runtime check of a payload or answer, with the TypeScript type it proves. */
+export interface Schema<T> {
+  readonly describe: string;
+  check(value: unknown): value is T;
+}
+
+export type Infer<S> = S extends Schema<infer T> ? T : never;
+
+const schema = <T>(describe: string, check: (value: unknown) => boolean): Schema<T> => ({
+  describe,
+  check: check as (value: unknown) => value is T,
+});
+
+export const str: Schema<string> = schema('string', (v) => typeof v === 'string');
+export const bool: Schema<boolean> = schema('boolean', (v) => typeof v === 'boolean');
+export const int: Schema<number> = schema('integer', (v) => Number.isInteger(v));
+export const num: Schema<number> = schema('number', (v) => typeof v === 'number' && Number.isFinite(v));
+/** No payload or no answer: only undefined or null passes. */
+export const none: Schema<void> = schema('nothing', (v) => v === undefined || v === null);
+/** Any JSON value (used only for answers the host produces itself). */
+export const json: Schema<unknown> = schema('json', () => true);
+
+export function arrayOf<T>(item: Schema<T>): Schema<T[]> {
+  return schema(`${item.describe}[]`, (v) => Array.isArray(v) && v.every((x) => item.check(x)));
+}
+
+export function optional<T>(inner: Schema<T>): Schema<T | undefined | null> {
+  return schema(`${inner.describe}?`, (v) => v === undefined || v === null || inner.check(v));
+}
+
+export function oneOf<const T extends readonly string[]>(...values: T): Schema<T[number]> {
+  return schema(values.map((v) => JSON.stringify(v)).join('|'), (v) => typeof v === 'string' && values.includes(v));
+}
+
+type Shape = Record<string, Schema<unknown>>;
+type ObjectOf<S extends Shape> = {
+  [K in keyof S as undefined extends Infer<S[K]> ? never : K]: Infer<S[K]>;
+} & {
+  [K in keyof S as undefined extends Infer<S[K]> ? K : never]?: Infer<S[K]>;
+};
+
+/** A plain object with exactly these keys (unknown keys are refused). */
+export function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
+  return schema(`{${Object.keys(shape).join(',')}}`, (v) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+    const record = v as Record<string, unknown>;
+    for (const key of Object.keys(record)) if (!(key in shape)) return false;
+    return Object.entries(shape).every(([key, s]) => s.check(record[key]));
+  });
+}
+
+export type Direction = 'toHost' | 'toWindow';
+export type Kind = 'send' | 'request' | 'sync';
+
+export interface ChannelSpec<P = unknown, A = unknown> {
+  readonly direction: Direction;
+  readonly kind: Kind;
+  readonly payload: Schema<P>;
+  readonly answer: Schema<A>;
+}
+
+const toHost = <P, A>(kind: Kind, payload: Schema<P>, answer: Schema<A>): ChannelSpec<P, A> => ({
+  direction: 'toHost',
+  kind,
+  payload,
+  answer,
+});
+const toWindow = <P>(payload: Schema<P>): ChannelSpec<P, void> => ({
+  direction: 'toWindow',
+  kind: 'send',
+  payload,
+  answer: none,
+});
+
+export const loginRequest = object({ email: str, password: str, cliExePath: str });
+export const rectangle = object({ x: num, y: num, width: num, height: num });
+export const size = object({ width: num, height: num });
+export const fileFilter = object({ name: str, extensions: arrayOf(str) });
+export const saveDialogOptions = object({
+  title: optional(str),
+  defaultPath: optional(str),
+  buttonLabel: optional(str),
+  filters: optional(arrayOf(fileFilter)),
+});
+export const saveDialogResult = object({ canceled: bool, filePath: optional(str) });
+export const appPathInfo = object({ appPath: str, isPackaged: bool, cwd: str, platform: str, sep: str });
+export const networkInterface = object({
+  name: str,
+  address: str,
+  family: oneOf('IPv4', 'IPv6'),
+  internal: bool,
+});
+export const logLevel = oneOf('debug', 'info', 'warn', 'error');
+export const logEntry = object({ scope: str, level: logLevel, message: str });
+
+/**
+ * The eight host messages, then the bridge operations. Names of the eight are the system's own;
+ * bridge operations are namespaced with a colon.
+ */
+export const channels = {
+  // Host messages.
+  login: toHost('send', loginRequest, none),
+  'login-result': toWindow(bool),
+  'login-error': toWindow(int),
+  'app-quit-request': toHost('send', optional(bool), none),
+  'clear-profile-list': toHost('sync', optional(arrayOf(str)), optional(arrayOf(str))),
+  'gui-login-exception': toHost('send', object({ message: str }), none),
+  'show-open-dialog': toHost('request', none, arrayOf(str)),
+  'load-path': toWindow(arrayOf(str)),
+
+  // Shell facility.
+  'shell:open-external': toHost('request', str, bool),
+  'shell:open-folder': toHost('request', str, bool),
+
+  // Current window and display.
+  'window:set-minimum-size': toHost('request', size, none),
+  'window:set-maximum-size': toHost('request', size, none),
+  'window:set-bounds': toHost('request', rectangle, none),
+  'window:get-bounds': toHost('request', none, rectangle),
+  'window:center': toHost('request', none, none),
+  'window:minimize': toHost('request', none, none),
+  'window:toggle-maximize': toHost('request', none, bool),
+  'window:is-maximized': toHost('request', none, bool),
+  'window:close': toHost('request', none, none),
+  'screen:work-area': toHost('request', none, rectangle),
+
+  // Process and application.
+  'process:argv': toHost('request', none, arrayOf(str)),
+  'app:path-info': toHost('request', none, appPathInfo),
+  /** The parsed `appsettings.json` of the installation folder, or null when it cannot be read. */
+  'app:read-config': toHost('request', none, json),
+  'os:network-interfaces': toHost('request', none, arrayOf(networkInterface)),
+
+  // Dialogs and files the user chose.
+  'dialog:save': toHost('request', saveDialogOptions, saveDialogResult),
+  /** Writes UTF-8 text only to a path that the save dialog answered in this run. */
+  'file:write-chosen': toHost('request', object({ path: str, text: str }), none),
+
+  // The window's share of the daily log file.
+  'log:write': toHost('send', logEntry, none),
+} as const satisfies Record<string, ChannelSpec<any, any>>;
+
+export type Channels = typeof channels;
+export type ChannelName = keyof Channels;
+export type PayloadOf<C extends ChannelName> = Infer<Channels[C]['payload']>;
+export type AnswerOf<C extends ChannelName> = Infer<Channels[C]['answer']>;
+
+type NamesWhere<D extends Direction, K extends Kind> = {
+  [C in ChannelName]: Channels[C]['direction'] extends D ? (Channels[C]['kind'] extends K ? C : never) : never;
+}[ChannelName];
+
+export type SendChannel = NamesWhere<'toHost', 'send'>;
+export type RequestChannel = NamesWhere<'toHost', 'request' | 'sync'>;
+export type WindowChannel = NamesWhere<'toWindow', 'send'>;
+
+export function isChannelName(name: unknown): name is ChannelName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(channels, name);
+}
+
+/** Name of the one function the runtime exposes to the page's main frame. */
+export const HOST_BINDING = '__quorvexHostCall';
+/** Name of the DOM event on `window` that carries host-to-window messages. */
+export const HOST_EVENT = 'quorvex-host-message';
+/** Name of the frozen object the page reads (`window.quorvexHost`). */
+export const HOST_GLOBAL = 'quorvexHost';
+
+/** What the page sees of the host: nothing but these three calls. */
+export interface HostApi {
+  readonly processType: 'renderer';
+  send<C extends SendChannel>(channel: C, payload: PayloadOf<C>): void;
+  invoke<C extends RequestChannel>(channel: C, payload: PayloadOf<C>): Promise<AnswerOf<C>>;
+  /** Listens to a host-to-window channel; answers a function that removes the listener. */
+  on<C extends WindowChannel>(channel: C, listener: (payload: PayloadOf<C>) => void): () => void;
+}
