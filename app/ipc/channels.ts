@@ -139,7 +139,10 @@ export const channels = {
   'screen:work-area': toHost('request', none, rectangle),
 
   // Process and application.
+  /** The host process's command line, the executable first. */
   'process:argv': toHost('request', none, arrayOf(str)),
+  /** The window's own start arguments, such as "-$port=5050". */
+  'window:start-arguments': toHost('request', none, arrayOf(str)),
   'app:path-info': toHost('request', none, appPathInfo),
   /** The parsed `appsettings.json` of the installation folder, or null when it cannot be read. */
   'app:read-config': toHost('request', none, json),
@@ -149,6 +152,13 @@ export const channels = {
   'dialog:save': toHost('request', saveDialogOptions, saveDialogResult),
   /** Writes UTF-8 text only to a path that the save dialog answered in this run. */
   'file:write-chosen': toHost('request', object({ path: str, text: str }), none),
+
+  // Per-user protected storage for secrets (a stored proxy password).
+  'safe-storage:is-available': toHost('request', none, bool),
+  /** Answers a protected form of the text that only this user on this machine can read back. */
+  'safe-storage:protect': toHost('request', str, str),
+  /** Reads back a protected form; fails on text that this user's key did not protect. */
+  'safe-storage:unprotect': toHost('request', str, str),
 
   // The window's share of the daily log file.
   'log:write': toHost('send', logEntry, none),
