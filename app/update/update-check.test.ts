@@ -1,0 +1,204 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ArchiveUpdater, applyPendingUpdate } from './archive-updater.js';
+import {
+  NO_BUTTON,
+  UPDATE_TITLE,
+  YES_BUTTON,
+  checkVersion,
+  formatLocalDateTime,
+  startAutoUpdater,
+  type BackgroundUpdater,
+  type UpdateDialogs,
+} from './update-check.js';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'quorvex-update-'));
+});
+afterEach(async () => {
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+function scriptedDialogs(answer = 1) {
+  const shown: Array<{ kind: string; title: string; text: string; buttons?: string[] }> = [];
+  const dialogs: UpdateDialogs = {
+    showInfo: async (title, text) => void shown.push({ kind: 'info', title, text }),
+    showError: async (title, text) => void shown.push({ kind: 'error', title, text }),
+    ask: async (title, text, buttons) => {
+      shown.push({ kind: 'question', title, text, buttons });
+      return answer;
+    },
+  };
+  return { dialogs, shown };
+}
+
+function fakeUpdater() {
+  const state = { checks: 0, downloaded: [] as Array<() => void>, failed: [] as Array<(e: Error) => void> };
+  const updater: BackgroundUpdater = {
+    onDownloaded: (l) => void state.downloaded.push(l),
+    onError: (l) => void state.failed.push(l),
+    checkForUpdates: () => void state.checks++,
+  };
+  return { updater, state };
+}
+
+async function run(latest: string, opts: { now?: Date; answer?: number; stored?: string } = {}) {
+  const file = path.join(folder, 'nextUpdateOn');
+  if (opts.stored !== undefined) await fs.writeFile(file, opts.stored);
+  const { dialogs, shown } = scriptedDialogs(opts.answer);
+  const { updater, state } = fakeUpdater();
+  const errors: string[] = [];
+  await startAutoUpdater({
+    currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+    appVersion: '2.10.2',
+    nextUpdateCheckFilename: file,
+    dialogs,
+    updater,
+    log: (level, message) => level === 'error' && errors.push(message),
+    now: () => opts.now ?? new Date(2026, 2, 1, 15, 0, 0),
+    fetchText: async () => latest,
+  });
+  const written = await fs.readFile(file, 'utf8').catch(() => undefined);
+  return { shown, state, errors, written };
+}
+
+describe('update check', () => {
+  it.each([
+    ['2.10.3\n', 'v2.10.3'],
+    ['v2.11.0', 'v2.11.0'],
+    [' =3.0.0 ', 'v3.0.0'],
+  ])('asks about a newer version file %j', async (body, named) => {
+    const { shown } = await run(body);
+    expect(shown).toEqual([
+      {
+        kind: 'question',
+        title: UPDATE_TITLE,
+        text: `A new version (${named}) is available!\nDo you wish to update in the background?`,
+        buttons: [YES_BUTTON, NO_BUTTON],
+      },
+    ]);
+  });
+
+  it.each(['2.10.2', '2.9.9', '2.10.2-beta.1'])('asks nothing for %j', async (body) => {
+    const { shown, errors } = await run(body);
+    expect(shown).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['<html>error</html>', ''])('logs a version file that holds no version (%j) and asks nothing', async (body) => {
+    const { shown, errors } = await run(body);
+    expect(shown).toEqual([]);
+    expect(errors).toEqual(['Update check failed']);
+  });
+
+  it('the first button starts the background download and its outcome is shown', async () => {
+    const { state, shown } = await run('2.10.3', { answer: 0 });
+    expect(state.checks).toBe(1);
+    state.downloaded.forEach((l) => l());
+    state.failed.forEach((l) => l(new Error('disk full')));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown.slice(1)).toEqual([
+      { kind: 'info', title: UPDATE_TITLE, text: 'Quorvex update downloaded. Updates will be installed next time you open Quorvex.' },
+      { kind: 'error', title: UPDATE_TITLE, text: 'Failed to download update: disk full' },
+    ]);
+  });
+
+  it('"No, remind me later" on 1 March 15:00 postpones to the start of 8 March', async () => {
+    const { written, state } = await run('2.10.3', { answer: 1, now: new Date(2026, 2, 1, 15, 0, 0) });
+    expect(state.checks).toBe(0);
+    expect(written).toBe(formatLocalDateTime(new Date(2026, 2, 8, 0, 0, 0)));
+    expect(written).toMatch(/^2026-03-08T00:00:00[+-]\d\d:\d\d$/);
+    // A start on 7 March asks nothing, one on 8 March at 00:01 asks again.
+    expect((await run('2.10.3', { stored: written, now: new Date(2026, 2, 7, 23, 0) })).shown).toEqual([]);
+    expect((await run('2.10.3', { stored: written, now: new Date(2026, 2, 8, 0, 1) })).shown).toHaveLength(1);
+  });
+
+  it('a postponement file that holds no date does not silence the question for good', async () => {
+    expect((await run('2.10.3', { stored: 'garbage' })).shown).toHaveLength(1);
+  });
+
+  it('checkVersion reads the whole body whatever the status', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(404);
+      res.end('2.10.3\n');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      expect(await checkVersion(`http://127.0.0.1:${port}/CURRENT_VERSION`)).toBe('2.10.3\n');
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('archive updater', () => {
+  const keys = generateKeyPairSync('ed25519');
+  const publicKeyPem = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+
+  async function makeArchive(): Promise<Buffer> {
+    const content = path.join(folder, 'content');
+    await fs.mkdir(content);
+    await fs.writeFile(path.join(content, 'VERSION'), '2.10.3');
+    const archive = path.join(folder, 'a.tar.gz');
+    execFileSync('tar', ['-czf', archive, '-C', content, '.']);
+    return fs.readFile(archive);
+  }
+
+  function sourceOf(files: Record<string, Buffer | string>) {
+    return async (url: string) => {
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      if (!(name in files)) throw new Error(`${url} answered 404`);
+      return Buffer.from(files[name]!);
+    };
+  }
+
+  it('downloads a signed archive, and the next start applies it in place of the resources', async () => {
+    const archive = await makeArchive();
+    const signature = sign(null, archive, keys.privateKey).toString('base64');
+    const updates = path.join(folder, 'updates');
+    const updater = new ArchiveUpdater({
+      sourceUrl: 'https://updates.invalid/quorvex/',
+      currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+      publicKeyPem,
+      updatesFolder: updates,
+      fetchText: async () => '2.10.3\n',
+      fetchBuffer: sourceOf({ 'quorvex-2.10.3.tar.gz': archive, 'quorvex-2.10.3.tar.gz.sig': signature }),
+    });
+    expect((await updater.download()).version).toBe('2.10.3');
+
+    const resources = path.join(folder, 'resources');
+    await fs.mkdir(resources);
+    await fs.writeFile(path.join(resources, 'VERSION'), '2.10.2');
+    expect(await applyPendingUpdate(updates, resources, publicKeyPem)).toBe('2.10.3');
+    expect(await fs.readFile(path.join(resources, 'VERSION'), 'utf8')).toBe('2.10.3');
+    expect(await applyPendingUpdate(updates, resources, publicKeyPem)).toBeUndefined();
+  });
+
+  it.each([
+    ['a signature of other bytes', (a: Buffer) => sign(null, Buffer.from('x'), keys.privateKey).toString('base64'), publicKeyPem],
+    ['no signing key configured', (a: Buffer) => sign(null, a, keys.privateKey).toString('base64'), undefined],
+  ])('refuses an update with %s and reports the error', async (_name, signatureOf, key) => {
+    const archive = await makeArchive();
+    const updates = path.join(folder, 'updates');
+    const updater = new ArchiveUpdater({
+      sourceUrl: 'https://updates.invalid',
+      currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+      publicKeyPem: key,
+      updatesFolder: updates,
+      fetchText: async () => '2.10.3',
+      fetchBuffer: sourceOf({ 'quorvex-2.10.3.tar.gz': archive, 'quorvex-2.10.3.tar.gz.sig': signatureOf(archive) }),
+    });
+    const failure = new Promise<Error>((resolve) => updater.onError(resolve));
+    updater.checkForUpdates();
+    expect((await failure).message).toMatch(/signature|signing key/);
+    await expect(fs.access(path.join(updates, 'pending.json'))).rejects.toThrow();
+  });
+});
