@@ -1,3 +1,4 @@
+import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouterModule, Routes, withHashLocation, provideRouter } from '@angular/router';
@@ -12,7 +13,7 @@ const routes: Routes = [
 @NgModule({
   declarations: [RootComponent, LoginPlaceholderComponent],
   imports: [BrowserModule, RouterModule],
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideRouter(routes, withHashLocation())],
+  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideHttpClient(), provideRouter(routes, withHashLocation())],
   bootstrap: [RootComponent],
 })
 export class RootModule {}
