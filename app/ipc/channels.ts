@@ -66,20 +66,20 @@ export function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
 export type Direction = 'toHost' | 'toWindow';
 export type Kind = 'send' | 'request' | 'sync';
 
-export interface ChannelSpec<P = unknown, A = unknown> {
-  readonly direction: Direction;
-  readonly kind: Kind;
+export interface ChannelSpec<P = unknown, A = unknown, D extends Direction = Direction, K extends Kind = Kind> {
+  readonly direction: D;
+  readonly kind: K;
   readonly payload: Schema<P>;
   readonly answer: Schema<A>;
 }
 
-const toHost = <P, A>(kind: Kind, payload: Schema<P>, answer: Schema<A>): ChannelSpec<P, A> => ({
+const toHost = <P, A, K extends Kind>(kind: K, payload: Schema<P>, answer: Schema<A>): ChannelSpec<P, A, 'toHost', K> => ({
   direction: 'toHost',
   kind,
   payload,
   answer,
 });
-const toWindow = <P>(payload: Schema<P>): ChannelSpec<P, void> => ({
+const toWindow = <P>(payload: Schema<P>): ChannelSpec<P, void, 'toWindow', 'send'> => ({
   direction: 'toWindow',
   kind: 'send',
   payload,
