@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { MessageModule } from '../notifications/message.module';
+import { NotificationService } from '../notifications/notification.service';
+import { ConfirmModalModule } from './confirm-modal.module';
+import { ConfirmModalService } from './confirm-modal.service';
+
+describe('ConfirmModalComponent', () => {
+  let confirm: ConfirmModalService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ imports: [ConfirmModalModule, MessageModule] });
+    confirm = TestBed.inject(ConfirmModalService);
+  });
+
+  afterEach(async () => {
+    await new Promise((r) => setTimeout(r, 400));
+    document.querySelectorAll('modal-container, bs-modal-backdrop').forEach((e) => e.remove());
+    document.body.classList.remove('modal-open');
+  });
+
+  function ask(text = 'Discard changes?') {
+    const answers: boolean[] = [];
+    let completed = false;
+    confirm.ask(text).subscribe({ next: (a) => answers.push(a), complete: () => (completed = true) });
+    TestBed.tick();
+    const dialog = document.querySelector<HTMLElement>('app-confirm-modal')!;
+    return { answers, isCompleted: () => completed, dialog };
+  }
+
+  const mouseUp = (target: EventTarget) => target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+  const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  const button = (dialog: HTMLElement, answer: string) => dialog.querySelector<HTMLButtonElement>(`[data-answer="${answer}"]`)!;
+
+  it('shows the question under "Warning" as plain text', () => {
+    const { dialog } = ask('<i>Discard</i> changes?');
+    expect(dialog.querySelector('.modal-title')!.textContent).toBe('Warning');
+    expect(dialog.querySelector('.confirm-text')!.textContent).toBe('<i>Discard</i> changes?');
+    expect(dialog.querySelector('[aria-label="Close"]')).not.toBeNull();
+  });
+
+  it('"Yes" answers true once: its mouse-up falls inside the box', () => {
+    const { answers, isCompleted, dialog } = ask();
+    const yes = button(dialog, 'yes');
+    mouseUp(yes);
+    yes.click();
+    escape();
+    expect(answers).toEqual([true]);
+    expect(isCompleted()).toBe(true);
+  });
+
+  it.each([
+    ['No', (d: HTMLElement) => button(d, 'no').click()],
+    ['the close button', (d: HTMLElement) => d.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click()],
+    ['Escape', () => escape()],
+    ['a mouse-up on the dimmed area', () => mouseUp(document.querySelector('modal-container') ?? document.body)],
+  ])('%s answers false, and nothing follows', (_name, act) => {
+    const { answers, isCompleted, dialog } = ask();
+    act(dialog);
+    escape();
+    mouseUp(document.body);
+    button(dialog, 'yes').click();
+    expect(answers).toEqual([false]);
+    expect(isCompleted()).toBe(true);
+  });
+
+  it('removes the notifications on show before the dialog opens', () => {
+    const notification = TestBed.inject(NotificationService);
+    notification.info('shown before', { Duration: 0 });
+    expect(document.querySelectorAll('pg-message').length).toBe(1);
+    ask();
+    expect(document.querySelectorAll('pg-message').length).toBe(0);
+  });
+});

@@ -1,0 +1,54 @@
+import { Component, ElementRef, HostListener, inject } from '@angular/core';
+import { BsModalRef } from 'ngx-bootstrap/modal';
+import type { Subject } from 'rxjs';
+
+/** The Yes/No question dialog; the caller gets exactly one answer on `subject`. */
+@Component({
+  selector: 'app-confirm-modal',
+  standalone: false,
+  template: `
+    <div class="modal-header">
+      <h4 class="modal-title">Warning</h4>
+      <button type="button" class="btn-close close" aria-label="Close" (click)="confirm(false)"><span aria-hidden="true">×</span></button>
+    </div>
+    <div class="modal-body">
+      <p class="confirm-text">{{ text }}</p>
+    </div>
+    <div class="modal-footer">
+      <button type="button" class="btn btn-primary" data-answer="yes" (click)="confirm(true)">Yes</button>
+      <button type="button" class="btn btn-secondary" data-answer="no" (click)="confirm(false)">No</button>
+    </div>
+  `,
+  styles: `:host { display: block; }`,
+})
+export class ConfirmModalComponent {
+  private readonly modalRef = inject(BsModalRef);
+  private readonly box = inject<ElementRef<HTMLElement>>(ElementRef);
+  private answered = false;
+
+  /** The question, from the initial state. */
+  text = '';
+  /** The answer channel, assigned by the caller right after showing the dialog. */
+  subject: Subject<boolean> | undefined;
+
+  /** Hides the dialog and sends the answer, once; later answers send nothing. */
+  confirm(answer: boolean): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.modalRef.hide();
+    this.subject?.next(answer);
+    this.subject?.complete();
+  }
+
+  @HostListener('window:keydown.escape')
+  onEscape(): void {
+    this.confirm(false);
+  }
+
+  @HostListener('window:mouseup', ['$event'])
+  onMouseUp(event: MouseEvent): void {
+    const target = event.target as Node | null;
+    if (target && this.box.nativeElement.contains(target)) return;
+    this.confirm(false);
+  }
+}

@@ -1,0 +1,91 @@
+import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { type MessageConfig, type MessageData, MESSAGE_DEFAULTS, _MESSAGE_CONFIG, _MESSAGE_DEFAULT_CONFIG } from './message.types';
+
+/** Margin above the stack, in pixels, beneath the header when one shows. */
+export const MESSAGE_BASE_MARGIN_PX = 30;
+/** The window's header element (the shell's fixed header). */
+const HEADER_SELECTOR = '.header, header';
+
+/** Drops fields whose value is undefined, so that they do not hide a configured value. */
+function defined<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The stack of notifications, in a floating layer above the window's content. */
+@Component({
+  selector: 'pg-message-container',
+  standalone: false,
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    @if (currentMessage) {
+      <div
+        class="pg-message-container"
+        [class]="'pg-position-' + (currentMessage.options.Position || 'top')"
+        [style.marginTop.px]="marginTop"
+        [hidden]="messages.length === 0"
+      >
+        @for (message of messages; track message.messageId) {
+          <pg-message [Message]="message"></pg-message>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    .pg-message-container { position: fixed; z-index: 1080; left: 0; right: 0; top: 0; display: flex; flex-direction: column; align-items: center; gap: 6px; pointer-events: none; }
+    .pg-message-container[hidden] { display: none; }
+    .pg-message-container > pg-message { pointer-events: auto; }
+    .pg-position-top > pg-message { width: 100%; }
+    .pg-position-bottom { top: auto; bottom: 0; }
+    .pg-position-bottom > pg-message { width: 100%; }
+    .pg-position-top-right, .pg-position-bottom-right { left: auto; right: 12px; align-items: flex-end; }
+    .pg-position-top-left, .pg-position-bottom-left { right: auto; left: 12px; align-items: flex-start; }
+    .pg-position-bottom-right, .pg-position-bottom-left { top: auto; bottom: 12px; }
+  `,
+})
+export class MessageContainerComponent {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
+  readonly config: MessageConfig = {
+    ...(inject(_MESSAGE_DEFAULT_CONFIG, { optional: true }) ?? MESSAGE_DEFAULTS),
+    ...defined(inject(_MESSAGE_CONFIG, { optional: true }) ?? {}),
+  };
+
+  messages: MessageData[] = [];
+  currentMessage: MessageData | undefined;
+  marginTop = MESSAGE_BASE_MARGIN_PX;
+
+  createMessage(message: MessageData): void {
+    this.marginTop = this.topMargin();
+    this.currentMessage = message;
+    if (this.messages.length >= this.config.MaxStack) this.messages.splice(0, this.messages.length - this.config.MaxStack + 1);
+    message.options = { Duration: this.config.Duration, Animate: this.config.Animate, ...defined(message.options) };
+    this.messages = [...this.messages, message];
+    this.redraw();
+  }
+
+  /** Takes out the first notification with that id; an unknown id changes nothing. */
+  removeMessage(messageId: string): void {
+    const index = this.messages.findIndex((m) => m.messageId === messageId);
+    if (index < 0) return;
+    this.messages = this.messages.filter((_, i) => i !== index);
+    this.redraw();
+  }
+
+  removeMessageAll(): void {
+    this.messages = [];
+    this.redraw();
+  }
+
+  private topMargin(): number {
+    const doc = this.document;
+    const modalOpen = doc.body.classList.contains('modal-open') || doc.querySelector('.modal.show') !== null;
+    if (modalOpen) return MESSAGE_BASE_MARGIN_PX;
+    const header = doc.querySelector<HTMLElement>(HEADER_SELECTOR);
+    return MESSAGE_BASE_MARGIN_PX + (header ? header.getBoundingClientRect().height || header.offsetHeight || 0 : 0);
+  }
+
+  private redraw(): void {
+    this.cdr.detectChanges();
+  }
+}

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { HOST_API } from '../host/host-bridge.service';
+import { MessageModule } from './message.module';
+import { NotificationService } from './notification.service';
+
+describe('NotificationService', () => {
+  let service: NotificationService;
+  let invoke: ReturnType<typeof vi.fn>;
+
+  const shown = () => Array.from(document.querySelectorAll<HTMLElement>('pg-message .pg-message'));
+  const container = () => document.querySelector<HTMLElement>('.pg-message-container')!;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    invoke = vi.fn().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      imports: [MessageModule],
+      providers: [{ provide: HOST_API, useValue: { processType: 'renderer', invoke, send: vi.fn(), on: vi.fn() } }],
+    });
+    service = TestBed.inject(NotificationService);
+  });
+
+  afterEach(() => {
+    service.remove();
+    document.querySelectorAll('.header, .modal.show').forEach((e) => e.remove());
+    document.body.classList.remove('modal-open');
+    vi.useRealTimers();
+  });
+
+  it('numbers notifications and keeps at most seven, dropping the oldest', () => {
+    const ids = Array.from({ length: 8 }, (_, i) => service.info(`n${i}`).messageId);
+    expect(ids[0]).toMatch(/^message-\d+$/);
+    expect(ids.map((id) => Number(id.slice(8)) - Number(ids[0].slice(8)))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(shown().map((e) => e.querySelector('.pg-message-content')!.textContent)).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
+  });
+
+  it.each([
+    ['service defaults', undefined, 'bar', 5000],
+    ['options without Style or Duration', { Position: 'top' }, 'simple', 5000],
+    ['a ten-minute bar', { Position: 'top', Style: 'bar', Duration: 600000 }, 'bar', 600000],
+    ['circle', { Style: 'circle', Title: 'T', imgURL: 'assets/x.png' }, 'circle', 5000],
+  ])('%s', (_name, options, style, duration) => {
+    const message = service.success('text', options as never);
+    expect(message.options.Duration).toBe(duration);
+    expect(message.options.Animate).toBe(true);
+    expect(shown()[0].classList).toContain(`pg-style-${style}`);
+    vi.advanceTimersByTime(duration - 1);
+    expect(shown().length).toBe(1);
+    vi.advanceTimersByTime(1 + 200);
+    expect(shown().length).toBe(0);
+  });
+
+  it('create uses exactly the given options', () => {
+    const message = service.create('custom', 'x', { Style: 'bar' });
+    expect(message.type).toBe('custom');
+    expect(message.options).toEqual({ Style: 'bar', Duration: 5000, Animate: true });
+    expect(shown()[0].classList).toContain('pg-message-custom');
+  });
+
+  it.each([
+    [{ Style: 'bar', Link: 'https://example.com/help', LinkText: 'Help' }, true],
+    [{ Style: 'bar', Link: 'https://example.com/help', LinkText: '' }, false],
+    [{ Style: 'bar', Link: '', LinkText: 'Help' }, false],
+  ])('link button for %j: %s', (options, present) => {
+    service.warning('w', options);
+    const button = document.querySelector<HTMLButtonElement>('.pg-message-link');
+    expect(button !== null).toBe(present);
+    if (button) {
+      expect(button.textContent).toBe('Help');
+      button.click();
+      expect(invoke).toHaveBeenCalledWith('shell:open-external', 'https://example.com/help');
+    }
+  });
+
+  it('a Duration of 0 or below stays until closed; the close button leaves after 200 ms', () => {
+    service.danger('zero', { Duration: 0 });
+    service.danger('negative', { Duration: -5 });
+    vi.advanceTimersByTime(3_600_000);
+    expect(shown().length).toBe(2);
+    const close = shown()[0].querySelector<HTMLButtonElement>('.pg-message-close')!;
+    expect(close.getAttribute('aria-label')).toBe('Close');
+    expect(close.textContent!.trim()).toBe('×');
+    close.click();
+    vi.advanceTimersByTime(199);
+    expect(shown().length).toBe(2);
+    expect(shown()[0].classList).toContain('pg-message-leaving');
+    vi.advanceTimersByTime(1);
+    expect(shown().map((e) => e.textContent)).toEqual([expect.stringContaining('negative')]);
+  });
+
+  it('without Animate a closed notification leaves at once', () => {
+    service.info('quick', { Animate: false, Duration: 100 });
+    vi.advanceTimersByTime(100);
+    expect(shown().length).toBe(0);
+  });
+
+  it('remove() empties the stack at once, leaving ones too; an unknown id changes nothing', () => {
+    const first = service.info('a', { Duration: 0 });
+    service.info('b', { Duration: 0 });
+    service.remove('message-does-not-exist');
+    expect(shown().length).toBe(2);
+    shown()[1].querySelector<HTMLButtonElement>('.pg-message-close')!.click();
+    service.remove(first.messageId);
+    expect(shown().length).toBe(1);
+    service.remove();
+    expect(shown().length).toBe(0);
+    expect(container().hidden).toBe(true);
+    vi.advanceTimersByTime(1000);
+    service.info('c');
+    expect(shown().length).toBe(1);
+  });
+
+  it('sits 30 px below the header, or 30 px from the top while a modal dialog is open', () => {
+    const header = document.createElement('div');
+    header.className = 'header';
+    header.getBoundingClientRect = () => ({ height: 60 }) as DOMRect;
+    document.body.appendChild(header);
+    service.info('under the header');
+    expect(container().style.marginTop).toBe('90px');
+    document.body.classList.add('modal-open');
+    service.info('over a dialog');
+    expect(container().style.marginTop).toBe('30px');
+  });
+
+  it('shows markup in the content as its literal characters', () => {
+    service.info('<b>bold</b><img src=x onerror="alert(1)">');
+    const content = shown()[0].querySelector('.pg-message-content')!;
+    expect(content.textContent).toBe('<b>bold</b><img src=x onerror="alert(1)">');
+    expect(content.querySelector('b, img')).toBeNull();
+  });
+});

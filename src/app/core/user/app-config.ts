@@ -1,0 +1,14 @@
+import { Injectable, inject } from '@angular/core';
+import { WINDOW_SETTINGS } from '../settings';
+
+/** The application's fixed values. */
+@Injectable({ providedIn: 'root' })
+export class AppConfig {
+  readonly version = 'v2.10.2';
+  /** Period of the signed-in user's record refresh, in ms. */
+  readonly profileTimer = 300000;
+  /** Period of the one-time code's renewal, in ms. */
+  readonly otpTimer = 30000;
+  /** Base address of the online tools service, without a trailing slash (a setting). */
+  readonly toolsUrl: string = inject(WINDOW_SETTINGS).toolsUrl;
+}

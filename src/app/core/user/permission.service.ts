@@ -1,0 +1,54 @@
+import { Injectable } from '@angular/core';
+import { createGuardrails, generateSync } from 'otplib';
+import { base32 } from 'rfc4648';
+
+/** The fields of the signed-in user's record that this service and its callers rely on. */
+export interface SignedInUser {
+  userId: string;
+  email: string;
+  emailConfirmed?: boolean;
+}
+
+/** The one-time code's key is the user id's bytes, which may be shorter than otplib's 16-byte floor. */
+const OTP_GUARDRAILS = createGuardrails({ MIN_SECRET_BYTES: 1, MAX_SECRET_BYTES: 4096 });
+
+/** One byte per character of the id: the low 8 bits of its first UTF-16 code unit. */
+export function idBytes(id: string): Uint8Array {
+  return Uint8Array.from([...id], (ch) => ch.charCodeAt(0) & 0xff);
+}
+
+/** RFC 6238 code (HMAC-SHA-1, 30 s steps from the Unix epoch, 6 digits) for a Base32 secret. */
+export function totpFor(secret: string, nowMs: number = Date.now()): string {
+  const key = base32.parse(secret.toUpperCase().replace(/=+$/, ''), { loose: true });
+  return generateSync({
+    secret: key,
+    algorithm: 'sha1',
+    digits: 6,
+    period: 30,
+    epoch: Math.floor(nowMs / 1000),
+    guardrails: OTP_GUARDRAILS,
+  });
+}
+
+/** The signed-in user and the one-time code derived from the user's id. */
+@Injectable({ providedIn: 'root' })
+export class PermissionService {
+  user: SignedInUser | undefined;
+  /** Set by the dashboard once it has shown its after-login notices; nothing resets it. */
+  isAfterLoginNotificationsShown = false;
+  /** Base32 (RFC 4648, padded) of the user id's bytes; kept in memory only. */
+  secretKey: string | undefined;
+  /** The current one-time code: 6 decimal digits. */
+  bearerToken: string | undefined;
+
+  generateSecret(): void {
+    const id = this.user?.userId;
+    if (!id) return;
+    this.secretKey = base32.stringify(idBytes(id));
+  }
+
+  generateToken(): void {
+    if (this.secretKey === undefined || this.secretKey === null) return;
+    this.bearerToken = totpFor(this.secretKey);
+  }
+}
