@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { Config, Mixpanel } from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
-import { WINDOW_SETTINGS } from '../settings';
+import { WINDOW_SETTINGS } from '../window-settings';
 import { AppConfig } from '../user/app-config';
 
 /** Token of the analytics project; empty turns analytics off. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { WINDOW_SETTINGS } from '../settings';
+import { WINDOW_SETTINGS } from '../window-settings';
 
 /** The application's fixed values. */
 @Injectable({ providedIn: 'root' })

@@ -1,13 +1,10 @@
 import { Injectable } from '@angular/core';
 import { createGuardrails, generateSync } from 'otplib';
 import { base32 } from 'rfc4648';
+import type { UserInfo } from '../api/models/records';
 
-/** The fields of the signed-in user's record that this service and its callers rely on. */
-export interface SignedInUser {
-  userId: string;
-  email: string;
-  emailConfirmed?: boolean;
-}
+/** The signed-in user's record. */
+export type SignedInUser = UserInfo;
 
 /** The one-time code's key is the user id's bytes, which may be shorter than otplib's 16-byte floor. */
 const OTP_GUARDRAILS = createGuardrails({ MIN_SECRET_BYTES: 1, MAX_SECRET_BYTES: 4096 });
@@ -33,7 +30,7 @@ export function totpFor(secret: string, nowMs: number = Date.now()): string {
 /** The signed-in user and the one-time code derived from the user's id. */
 @Injectable({ providedIn: 'root' })
 export class PermissionService {
-  user: SignedInUser | undefined;
+  user: UserInfo | undefined;
   /** Set by the dashboard once it has shown its after-login notices; nothing resets it. */
   isAfterLoginNotificationsShown = false;
   /** Base32 (RFC 4648, padded) of the user id's bytes; kept in memory only. */

@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { HOST_API, HostBridgeService } from './host-bridge.service';
+import { TitlebarService } from './titlebar.service';
+
+function fakeHost() {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const invoke = vi.fn(async (channel: string) => {
+    if (channel === 'app:path-info') return { appPath: 'C:\\Quorvex\\resources\\app', isPackaged: true, cwd: 'C:\\', platform: 'win32', sep: '\\' };
+    if (channel === 'window:toggle-maximize') return true;
+    return undefined;
+  });
+  return {
+    api: {
+      processType: 'renderer' as const,
+      send: vi.fn(),
+      invoke,
+      on: vi.fn((channel: string, listener: (payload: unknown) => void) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+        return () => listeners.get(channel)!.delete(listener);
+      }),
+    },
+    emit: (channel: string, payload: unknown) => listeners.get(channel)?.forEach((l) => l(payload)),
+  };
+}
+
+function setup(api: unknown) {
+  TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: api }] });
+  return TestBed.inject(HostBridgeService);
+}
+
+describe('HostBridgeService', () => {
+  it('outside the desktop host is not a desktop host and each facility fails when used', async () => {
+    TestBed.configureTestingModule({});
+    const bridge = TestBed.inject(HostBridgeService);
+    expect(bridge.isDesktopHost).toBe(false);
+    expect(() => bridge.hostChannel.send('app-quit-request', true)).toThrow(/desktop host/);
+    await expect(bridge.getAppPathInfo()).rejects.toThrow(/desktop host/);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(bridge.openExternalLink('https://example.com')).resolves.toBe(false);
+    expect(consoleError).toHaveBeenCalled();
+    consoleError.mockRestore();
+  });
+
+  it('maps named operations onto their channels', async () => {
+    const host = fakeHost();
+    const bridge = setup(host.api);
+    expect(bridge.isDesktopHost).toBe(true);
+    await bridge.currentWindow.setMinimumSize(1366, 768);
+    await bridge.showSaveDialog({ title: 'Save profile' });
+    await bridge.writeChosenFile('C:\\a.json', '[]');
+    await bridge.safeStorage.protect('secret');
+    expect(host.api.invoke.mock.calls).toEqual([
+      ['window:set-minimum-size', { width: 1366, height: 768 }],
+      ['dialog:save', { title: 'Save profile' }],
+      ['file:write-chosen', { path: 'C:\\a.json', text: '[]' }],
+      ['safe-storage:protect', 'secret'],
+    ]);
+  });
+
+  it('reads the path information once and joins with the host separator', async () => {
+    const host = fakeHost();
+    const bridge = setup(host.api);
+    const path = await bridge.getPath();
+    expect(path.normalize(path.join(await bridge.getAppPath(), '..', '..'))).toBe('C:\\Quorvex');
+    expect(await bridge.isPackaged()).toBe(true);
+    expect(host.api.invoke.mock.calls.filter(([c]) => c === 'app:path-info').length).toBe(1);
+  });
+
+  it('once delivers only the first message', () => {
+    const host = fakeHost();
+    const bridge = setup(host.api);
+    const got: unknown[] = [];
+    bridge.hostChannel.once('login-result', (ok) => got.push(ok));
+    host.emit('login-result', true);
+    host.emit('login-result', false);
+    expect(got).toEqual([true]);
+  });
+});
+
+describe('TitlebarService', () => {
+  afterEach(() => document.querySelectorAll('app-titlebar').forEach((e) => e.remove()));
+
+  it('drawing twice leaves one bar; maximise only when asked; buttons reach the window', () => {
+    const host = fakeHost();
+    setup(host.api);
+    const titlebar = TestBed.inject(TitlebarService);
+    document.title = 'Quorvex';
+    titlebar.renderTitlebar(false);
+    expect(document.querySelector('[data-action="maximize"]')).toBeNull();
+    titlebar.renderTitlebar(true);
+    const bars = document.querySelectorAll('app-titlebar');
+    expect(bars.length).toBe(1);
+    expect(bars[0].querySelector('.titlebar-title')!.textContent).toBe('Quorvex');
+    for (const action of ['minimize', 'maximize', 'close']) bars[0].querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!.click();
+    expect(host.api.invoke.mock.calls.map(([c]) => c)).toEqual(['window:minimize', 'window:toggle-maximize', 'window:close']);
+  });
+
+  it('draws nothing outside the desktop host', () => {
+    TestBed.configureTestingModule({});
+    TestBed.inject(TitlebarService).renderTitlebar(true);
+    expect(document.querySelector('app-titlebar')).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { PermissionService, totpFor } from './permission.service';
+
+describe('PermissionService', () => {
+  let service: PermissionService;
+  beforeEach(() => (service = TestBed.inject(PermissionService)));
+  afterEach(() => vi.useRealTimers());
+
+  const withUser = (userId: string) => {
+    service.user = { userId, email: 'u@example.com', emailConfirmed: true };
+    service.generateSecret();
+    return service.secretKey!;
+  };
+
+  it('encodes the id bytes in padded RFC 4648 Base32', () => {
+    expect(withUser('f0e1d2c3-b4a5-4697-8879-6a5b4c3d2e1f')).toHaveLength(64);
+    expect(service.secretKey!.endsWith('======')).toBe(true);
+    expect(service.secretKey!.slice(0, -6)).not.toContain('=');
+    expect(withUser('abcde')).toBe('MFRGGZDF');
+    expect(withUser('foobar')).toBe('MZXW6YTBOI======');
+    // One byte per code point: the low 8 bits of its first UTF-16 unit.
+    expect(withUser('\u0141\u{1F600}')).toBe(withUser('\u0041\u003d'));
+  });
+
+  it('without a user, or with an empty id, leaves the secret unchanged', () => {
+    withUser('abcde');
+    service.user = undefined;
+    service.generateSecret();
+    service.user = { userId: '', email: '', emailConfirmed: false };
+    service.generateSecret();
+    expect(service.secretKey).toBe('MFRGGZDF');
+  });
+
+  it.each([
+    [59, '287082'],
+    [1111111109, '081804'],
+    [1111111111, '050471'],
+    [1234567890, '005924'],
+    [2000000000, '279037'],
+    [20000000000, '353130'],
+  ])('matches the RFC 6238 SHA-1 vector at %i s', (seconds, code) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(seconds * 1000);
+    withUser('12345678901234567890');
+    service.generateToken();
+    expect(service.bearerToken).toBe(code);
+  });
+
+  it('gives one code per 30-second step and accepts a short id', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_010_000);
+    withUser('abcde');
+    service.generateToken();
+    const first = service.bearerToken;
+    vi.setSystemTime(1_700_000_019_000);
+    service.generateToken();
+    expect(service.bearerToken).toBe(first);
+    expect(first).toMatch(/^\d{6}$/);
+    expect(totpFor('mfrggzdf', 1_700_000_040_000)).not.toBe(first);
+  });
+
+  it('without a secret leaves the code unchanged; the after-login flag starts false', () => {
+    service.generateToken();
+    expect(service.bearerToken).toBeUndefined();
+    expect(service.isAfterLoginNotificationsShown).toBe(false);
+  });
+});
