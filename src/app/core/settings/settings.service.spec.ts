@@ -21,8 +21,8 @@ function fakeHost(available = true) {
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings')!);
 
-function setup(userId = 'user-a') {
-  const user = { user: { userId } as { userId: string } | null };
+function setup(userId: string | null = 'user-a') {
+  const user = { user: userId === null ? null : ({ userId } as { userId: string } | null) };
   const logger = { log: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -83,6 +83,15 @@ describe('SettingsService', () => {
     await service.checkVersionAndResetSomeDefaultSettings();
     expect(consoleLog.mock.calls).toEqual([['resetVersion: 2']]);
     expect(stored()['user-a'].canvas).toBe('noise');
+  });
+
+  it('created before sign-in, still gives the first user the factory record', async () => {
+    fakeHost();
+    const { service, user } = setup(null);
+    await service.ready;
+    expect(localStorage.getItem('defaultSettings')).toBeNull();
+    user.user = { userId: 'late-user' };
+    expect(await service.getUserDefaultSettings()).toMatchObject({ canvas: 'intelligent', showStopExternal: true });
   });
 
   it('migrates an old record: resets canvas, audio and webgl only, and protects its clear password', async () => {

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AudioType, ScreenType } from '../tables';
-import { SETTINGS_LOGGER, SETTINGS_USER } from './settings-context';
 import {
   CURRENT_RESET_VERSION,
-  DEFAULT_SETTINGS_KEY,
   RESET_VERSION_KEY,
   factoryDefaultSettings,
   type DefaultSettings,
@@ -11,6 +9,8 @@ import {
 } from './default-settings';
 import { isProtectedSecret } from './protected-secret';
 import { SecretStore } from './secret-store';
+import { SETTINGS_LOGGER } from './settings-context';
+import { DefaultSettingsStorage, type DefaultSettingsSwitches } from './settings-storage';
 
 const LOG_SCOPE = 'settings service';
 
@@ -20,25 +20,30 @@ const LOG_SCOPE = 'settings service';
  */
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
-  private readonly permissionService = inject(SETTINGS_USER);
+  private readonly stored = inject(DefaultSettingsStorage);
   private readonly logger = inject(SETTINGS_LOGGER);
   private readonly secrets = inject(SecretStore);
 
-  /** Settles once the factory record written at creation (when there was none) is stored. */
-  readonly ready: Promise<void>;
+  private created: Promise<void> | null = null;
 
   constructor() {
-    const stored = this.storage.getItem(DEFAULT_SETTINGS_KEY);
-    this.ready = stored === null || stored.trim() === 'null' ? this.resetAllSettingsToDefault() : Promise.resolve();
+    void this.ready;
+  }
+
+  /**
+   * The creation step: with nothing stored yet, write the signed-in user's factory record. It
+   * waits until a user is known, so a store first injected before sign-in still gives the first
+   * user that signs in the factory record. Settles once that write is done.
+   */
+  get ready(): Promise<void> {
+    if (this.created) return this.created;
+    if (this.stored.userId === null) return Promise.resolve();
+    this.created = this.stored.isEmpty() ? this.resetAllSettingsToDefault() : Promise.resolve();
+    return this.created;
   }
 
   private get storage(): Storage {
     return globalThis.localStorage;
-  }
-
-  private get userId(): string | null {
-    const id = this.permissionService.user?.userId;
-    return typeof id === 'string' && id !== '' ? id : null;
   }
 
   /** The factory record of a user who has never saved settings. */
@@ -46,34 +51,25 @@ export class SettingsService {
     return factoryDefaultSettings({ audioOff: AudioType.OFF.value, screenAutomatic: ScreenType.AUTOMATIC.value });
   }
 
-  /**
-   * The stored object of every user's records as it is stored (passwords protected), or null
-   * when nothing is stored or the text cannot be parsed (logged).
-   */
+  /** Every user's records as stored (passwords protected), or null. */
   readStore(): DefaultSettingsStore | null {
-    const text = this.storage.getItem(DEFAULT_SETTINGS_KEY);
-    if (text === null) return null;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as DefaultSettingsStore) : null;
-    } catch (error) {
-      this.logger.log(LOG_SCOPE, 'error', 'Failed to parse defaultSettings: ' + (error as Error).message);
-      return null;
-    }
+    return this.stored.readStore();
   }
 
   /** The signed-in user's entry exactly as stored (password protected), or null. */
   readUserEntry(): Partial<DefaultSettings> | null {
-    const id = this.userId;
-    const store = this.readStore();
-    if (id === null || store === null || !Object.prototype.hasOwnProperty.call(store, id)) return null;
-    const entry = store[id];
-    return entry !== null && typeof entry === 'object' ? entry : null;
+    return this.stored.readUserEntry();
+  }
+
+  /** Changes single members of the signed-in user's entry, leaving every other stored text alone. */
+  updateUserEntry(changes: DefaultSettingsSwitches): void {
+    this.stored.updateUserEntry(changes);
   }
 
   /** The signed-in user's record with the proxy password in clear; null when there is none. */
   async getUserDefaultSettings(): Promise<DefaultSettings | null> {
-    const entry = this.readUserEntry();
+    await this.ready;
+    const entry = this.stored.readUserEntry();
     if (entry === null) return null;
     const record = structuredClone(entry) as DefaultSettings;
     const extra = record.proxy?.extra;
@@ -86,33 +82,17 @@ export class SettingsService {
    * every other user's entry. A password that cannot be protected is not stored at all.
    */
   async setUserDefaultSettings(settings: DefaultSettings): Promise<void> {
-    const id = this.userId;
-    if (id === null) return;
+    if (this.stored.userId === null) return;
     const record = structuredClone(settings);
     const extra = record.proxy?.extra;
     if (extra && typeof extra.secret === 'string' && extra.secret !== '') {
-      extra.secret = await this.protectSecret(extra.secret);
-      if (extra.secret === null) delete extra.secret;
+      const secret = await this.protectSecret(extra.secret);
+      if (secret === null) delete extra.secret;
+      else extra.secret = secret;
     }
-    // Read the stored object only after the asynchronous protection, so that writes made
-    // meanwhile by others are kept.
-    const store = this.readStore() ?? {};
-    store[id] = record;
-    this.storage.setItem(DEFAULT_SETTINGS_KEY, JSON.stringify(store));
-  }
-
-  /**
-   * Changes members of the signed-in user's stored entry in place (the connection dialogs'
-   * switches), creating the object or the entry when missing. Every other stored text,
-   * the protected password included, stays as it was.
-   */
-  updateUserEntry(changes: Partial<Pick<DefaultSettings, 'showExternal' | 'showStopExternal' | 'autosave'>>): void {
-    const id = this.userId;
-    if (id === null) return;
-    const store = this.readStore() ?? {};
-    const entry = store[id] !== null && typeof store[id] === 'object' ? store[id] : ({} as DefaultSettings);
-    store[id] = Object.assign(entry, changes);
-    this.storage.setItem(DEFAULT_SETTINGS_KEY, JSON.stringify(store));
+    // The stored object is read only after the asynchronous protection, so writes made
+    // meanwhile by other screens are kept.
+    if (this.stored.writeUserEntry(record)) this.created ??= Promise.resolve();
   }
 
   async resetAllSettingsToDefault(): Promise<void> {
