@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { BsModalRef } from 'ngx-bootstrap/modal';
+import { BehaviorSubject } from 'rxjs';
+import type { ProfilePreview } from '../api';
+import { HostBridgeService } from '../host/host-bridge.service';
+import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
+import { ExternalModalComponent } from './external-modal.component';
+import { StopExternalModalComponent } from './stop-external-modal.component';
+import { ipv4Addresses, pairingUrl } from './pairing';
+
+const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
+
+function setup(userId = 'user-b') {
+  const modalRef = { hide: vi.fn() };
+  const bridge = { openExternalLink: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BsModalRef, useValue: modalRef },
+      { provide: HostBridgeService, useValue: bridge },
+      { provide: SETTINGS_USER, useValue: { user: { userId } } },
+      { provide: SETTINGS_LOGGER, useValue: { log: vi.fn() } },
+    ],
+  });
+  return { modalRef, bridge };
+}
+
+function preview(id: string, lifetimeState: string): ProfilePreview {
+  return { id, status: { lifetimeState, persistenceState: 'saved' } } as ProfilePreview;
+}
+
+describe('connection dialogs', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('pairs with every IPv4 address in the host order and drops IPv6 ones', () => {
+    const ips = ipv4Addresses([
+      { name: 'eth0', address: '192.168.1.20', family: 'IPv4', internal: false },
+      { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
+      { name: 'lo', address: '::1', family: 'IPv6', internal: true },
+    ]);
+    expect(pairingUrl(ips, 5301)).toBe('quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301');
+    expect(pairingUrl(ipv4Addresses([]), 5301)).toBe('quorvex://connect?ip=&port=5301');
+  });
+
+  it.each<[string, Record<string, object> | null, boolean]>([
+    ['no stored record', null, true],
+    ['an entry of another user only', { 'user-a': { showExternal: false } }, true],
+    ['an entry without showExternal', { 'user-b': { canvas: 'off' } }, false],
+    ['an entry with showExternal false', { 'user-b': { showExternal: false } }, false],
+  ])('connection switch with %s starts %s, and a change keeps the rest', (_case, record, expected) => {
+    if (record) localStorage.setItem('defaultSettings', JSON.stringify(record));
+    setup();
+    const fixture = TestBed.createComponent(ExternalModalComponent);
+    Object.assign(fixture.componentInstance, { privateIps: ['10.0.0.2'], port: 5301 });
+    fixture.detectChanges();
+    const dialog = fixture.componentInstance;
+    expect(dialog.showExternalControl.value).toBe(expected);
+    expect(localStorage.getItem('defaultSettings')).toBe(record ? JSON.stringify(record) : null);
+    expect(dialog.qrData).toBe('quorvex://connect?ip=10.0.0.2&port=5301');
+
+    dialog.showExternalControl.setValue(!expected);
+    expect(stored()['user-b']).toEqual({ ...(record?.['user-b'] ?? {}), showExternal: !expected });
+    if (record?.['user-a']) expect(stored()['user-a']).toEqual(record['user-a']);
+    fixture.destroy();
+  });
+
+  it('closes the connection dialog once its profile is reported terminated', () => {
+    const { modalRef } = setup();
+    const list = new BehaviorSubject<ProfilePreview[]>([preview('p-1', 'running')]);
+    const fixture = TestBed.createComponent(ExternalModalComponent);
+    Object.assign(fixture.componentInstance, { profileId: 'p-1', existingProfiles: list, privateIps: [], port: 1 });
+    fixture.detectChanges();
+    list.next([preview('p-2', 'terminated')]);
+    list.next([]);
+    expect(modalRef.hide).not.toHaveBeenCalled();
+    list.next([preview('p-1', 'terminated')]);
+    expect(modalRef.hide).toHaveBeenCalledTimes(1);
+    expect(fixture.componentInstance.profileId).toBeUndefined();
+    list.next([preview('p-1', 'terminated')]);
+    expect(modalRef.hide).toHaveBeenCalledTimes(1);
+
+    // opened for a profile that is already terminated: closes at once
+    const again = TestBed.createComponent(ExternalModalComponent);
+    Object.assign(again.componentInstance, { profileId: 'p-1', existingProfiles: list, privateIps: [], port: 1 });
+    again.detectChanges();
+    expect(modalRef.hide).toHaveBeenCalledTimes(2);
+    expect(list.observed).toBe(false);
+  });
+
+  it('stop warning: "Don\'t show this again" stores the opposite, and an absent member turns it on', () => {
+    localStorage.setItem('defaultSettings', JSON.stringify({ 'user-a': { showStopExternal: true }, 'user-b': { autosave: true } }));
+    setup();
+    const fixture = TestBed.createComponent(StopExternalModalComponent);
+    fixture.detectChanges();
+    const dialog = fixture.componentInstance;
+    expect(dialog.showStopExternalControl.value).toBe(true);
+    dialog.showStopExternalControl.setValue(false);
+    expect(stored()).toEqual({ 'user-a': { showStopExternal: true }, 'user-b': { autosave: true, showStopExternal: true } });
+    dialog.showStopExternalControl.setValue(true);
+    expect(stored()['user-b'].showStopExternal).toBe(false);
+    fixture.destroy();
+  });
+
+  it('stop warning starts off without a record, and the first change creates the user\'s entry', () => {
+    setup('user-c');
+    const fixture = TestBed.createComponent(StopExternalModalComponent);
+    fixture.detectChanges();
+    expect(fixture.componentInstance.showStopExternalControl.value).toBe(false);
+    fixture.componentInstance.showStopExternalControl.setValue(true);
+    expect(stored()).toEqual({ 'user-c': { showStopExternal: false } });
+  });
+});

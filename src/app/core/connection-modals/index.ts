@@ -1,0 +1,3 @@
+export * from './pairing';
+export * from './external-modal.component';
+export * from './stop-external-modal.component';
