@@ -1,0 +1,398 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { BsModalService } from 'ngx-bootstrap/modal';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import type { Profile, ProfilePreview } from '../api/models';
+import { InternalApiService } from '../api/services/internal-api.service';
+import { ProfileApiService } from '../api/services/profile-api.service';
+import { AnalyticsService } from '../analytics/analytics.service';
+import { HostBridgeService } from '../host/host-bridge.service';
+import { LoggerService } from '../logger/logger.service';
+import { MessageModule } from '../notifications/message.module';
+import { NotificationService } from '../notifications/notification.service';
+import { PermissionService } from '../user/permission.service';
+import { PROFILE_DIALOGS } from './profile-dialogs';
+import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from './profiles.service';
+
+class ConnectionDialog {}
+class StopDialog {}
+
+const USER = 'user-1';
+
+function preview(id: string, fields: Partial<ProfilePreview> = {}): ProfilePreview {
+  return {
+    id,
+    name: `Profile ${id}`,
+    tags: [],
+    lastKnownPath: null,
+    createdAt: '2024-01-01T00:00:00Z',
+    language: 'en-US',
+    launcher: 'automatic',
+    status: { lifetimeState: 'created', persistenceState: 'unsaved', externalSpoofingEnginePort: 5301 },
+    os: { family: 'windows', version: '10', platform: 'Win32' },
+    browser: { product: 'chrome', major: 120 },
+    device: { type: 'desktop', name: null },
+    ...fields,
+  };
+}
+
+function profile(id: string, device: string, launcher: string, fields: Partial<Profile> = {}): Profile {
+  return {
+    id,
+    name: `Profile ${id}`,
+    tags: ['t'],
+    notes: '',
+    lastKnownPath: null,
+    launcher,
+    canvas: 'noise',
+    audio: 'off',
+    webgl: { value: 'noise' },
+    timezone: { value: 'automatic' },
+    geolocation: { value: 'automatic' },
+    proxy: { value: 'none' },
+    webRtc: { value: 'automatic' },
+    fonts: { value: 'enabled', extra: [] },
+    plugins: { value: 'enabled', extra: [] },
+    screen: { value: 'automatic' },
+    startPage: '',
+    extensions: [],
+    passwordManager: 'enabled',
+    baseProfile: {
+      id: 'base',
+      os: { family: 'windows', version: '10', platform: 'Win32' },
+      browser: { product: 'firefox', version: '120.0', major: 120 },
+      device: { type: device, name: null },
+      language: 'en-US',
+      fonts: [],
+      plugins: [],
+    },
+    status: { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 5301 },
+    ...fields,
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setup(read: Profile = profile('p1', 'desktop', 'automatic')) {
+  const api = {
+    ListProfiles: vi.fn((): Observable<ProfilePreview[]> => of([])),
+    ReadProfile: vi.fn((): Observable<Profile> => of(read)),
+    StartProfile: vi.fn((): Observable<unknown> => of(null)),
+    StopProfile: vi.fn((): Observable<unknown> => of(null)),
+    SaveProfile: vi.fn((params: { guid: string }): Observable<Profile> => of({ ...read, id: params.guid })),
+    LoadProfile: vi.fn((): Observable<unknown> => of(null)),
+    DuplicateProfile: vi.fn((): Observable<unknown> => of(null)),
+    DeleteProfile: vi.fn((): Observable<unknown> => of(null)),
+    UpgradeProfile: vi.fn((): Observable<Profile | null> => of(null)),
+    UpdateProfile: vi.fn((): Observable<Profile> => of(read)),
+  };
+  const internal = { ReadAnalyticsData: vi.fn(() => of({ topSites: ['https://a.test', 'https://b.test'] })) };
+  const bridge = {
+    showSaveDialog: vi.fn(async () => ({ canceled: false, filePath: 'C:\\Out\\Shop.quorvex' })),
+    getNetworkInterfaces: vi.fn(async () => [
+      { name: 'eth0', address: '192.168.1.20', family: 'IPv4' as const, internal: false },
+      { name: 'lo', address: '127.0.0.1', family: 'IPv4' as const, internal: true },
+      { name: 'lo', address: '::1', family: 'IPv6' as const, internal: true },
+    ]),
+  };
+  const modal = { show: vi.fn() };
+  const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
+  const logger = { log: vi.fn() };
+  const analytics = { track: vi.fn() };
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    // The notification service's stack is declared by its module.
+    imports: [MessageModule],
+    providers: [
+      { provide: ProfileApiService, useValue: api },
+      { provide: InternalApiService, useValue: internal },
+      { provide: HostBridgeService, useValue: bridge },
+      { provide: BsModalService, useValue: modal },
+      { provide: NotificationService, useValue: notification },
+      { provide: LoggerService, useValue: logger },
+      { provide: AnalyticsService, useValue: analytics },
+      { provide: Router, useValue: router },
+      { provide: PROFILE_DIALOGS, useValue: { connectionDetails: async () => ConnectionDialog, stopWarning: async () => StopDialog } },
+    ],
+  });
+  TestBed.inject(PermissionService).user = { userId: USER, email: 'a@b.test', emailConfirmed: true };
+  const service = TestBed.inject(ProfilesService);
+  const shown = (dialog: unknown) => modal.show.mock.calls.filter(([type]) => type === dialog).length;
+  return { service, api, internal, bridge, modal, notification, logger, analytics, router, shown };
+}
+
+const storeSettings = (record: unknown) => localStorage.setItem('defaultSettings', JSON.stringify(record));
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.useRealTimers());
+
+describe('ProfilesService list state', () => {
+  it('filters a new list at once while a search text is set, and passes it through otherwise', () => {
+    const { service } = setup();
+    const list = [preview('a', { name: 'Shop' }), preview('b', { name: 'Home' })];
+    service.createProfileList(list);
+    expect(service.filteredProfiles.value).toBe(service.existingProfiles.value);
+
+    service.searchControl.setValue('sho');
+    service.createProfileList(list);
+    expect(service.filteredProfiles.value.map((p) => p.id)).toEqual(['a']);
+
+    service.createProfileList([]);
+    expect(service.existingProfiles.value).toEqual([]);
+    expect(service.filteredProfiles.value).toEqual([]);
+  });
+
+  it('shows a state change between two polls in both lists at the same position', () => {
+    const { service } = setup();
+    service.createProfileList([preview('a'), preview('b')]);
+    const running = preview('b', { status: { lifetimeState: 'running', persistenceState: 'unsaved', externalSpoofingEnginePort: 1 } });
+    service.createProfileList([running, preview('a')]);
+    expect(service.existingProfiles.value[1]).toBe(running);
+    expect(service.filteredProfiles.value[1]).toBe(running);
+  });
+
+  it("writes the user's saved paths and keeps other users' lists; an unreadable record is logged", () => {
+    const { service, logger } = setup();
+    service.createProfileList([preview('a', { lastKnownPath: 'C:\\P\\a.quorvex' }), preview('b')]);
+    localStorage.setItem(PROFILE_PATHS_STORAGE_KEY, JSON.stringify({ other: ['x'] }));
+    service.setPreloadPaths();
+    expect(JSON.parse(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)!)).toEqual({ other: ['x'], [USER]: ['C:\\P\\a.quorvex'] });
+
+    localStorage.setItem(PROFILE_PATHS_STORAGE_KEY, '{oops');
+    service.setPreloadPaths();
+    expect(logger.log).toHaveBeenCalledWith('profiles service', 'error', expect.stringMatching(/^Failed to parse profilePaths: /));
+    expect(JSON.parse(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)!)).toEqual({ [USER]: ['C:\\P\\a.quorvex'] });
+  });
+});
+
+describe('ProfilesService dialogs on start and stop', () => {
+  const entry = (fields: object) => ({ [USER]: fields });
+
+  it.each([
+    ['desktop automatic, no record', 'desktop', 'automatic', undefined, false],
+    ['mobile automatic, no record', 'mobile', 'automatic', undefined, true],
+    ['mobile automatic, another user only', 'mobile', 'automatic', { other: { showExternal: false } }, true],
+    ['mobile automatic, showExternal true', 'mobile', 'automatic', entry({ showExternal: true }), true],
+    ['mobile automatic, showExternal false', 'mobile', 'automatic', entry({ showExternal: false }), false],
+    ['mobile automatic, showExternal absent', 'mobile', 'automatic', entry({}), false],
+    ['desktop external, showExternal true', 'desktop', 'external', entry({ showExternal: true }), true],
+    ['desktop external, showExternal false', 'desktop', 'external', entry({ showExternal: false }), false],
+  ])('start, %s', async (_case, device, launcher, stored, opens) => {
+    if (stored) storeSettings(stored);
+    const { service, shown, modal } = setup(profile('p1', device, launcher));
+    await service.onStartProfile('p1');
+    await flush();
+    expect(shown(ConnectionDialog)).toBe(opens ? 1 : 0);
+    if (opens) {
+      expect(modal.show).toHaveBeenCalledWith(ConnectionDialog, {
+        class: 'modal-lg',
+        id: 1,
+        initialState: expect.objectContaining({ privateIps: ['192.168.1.20', '127.0.0.1'], port: 5301, id: 1, profileId: 'p1' }),
+      });
+    }
+  });
+
+  it.each([
+    ['desktop external, showStopExternal false', 'desktop', 'external', entry({ showStopExternal: false }), true],
+    ['mobile automatic, no record', 'mobile', 'automatic', undefined, true],
+    ['mobile automatic, showStopExternal true', 'mobile', 'automatic', entry({ showStopExternal: true }), true],
+    ['mobile automatic, showStopExternal false', 'mobile', 'automatic', entry({ showStopExternal: false }), false],
+    ['mobile automatic, showStopExternal absent', 'mobile', 'automatic', entry({}), false],
+    ['desktop automatic, no record', 'desktop', 'automatic', undefined, false],
+  ])('stop, %s', async (_case, device, launcher, stored, warns) => {
+    if (stored) storeSettings(stored);
+    const { service, shown, api, notification } = setup(profile('p1', device, launcher));
+    await service.onStopProfile(preview('p1'));
+    await flush();
+    expect(shown(StopDialog)).toBe(warns ? 1 : 0);
+    expect(api.StopProfile).toHaveBeenCalledWith('p1');
+    expect(notification.remove).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilesService operations', () => {
+  it('doubles backslashes of save paths and sends load paths unchanged', async () => {
+    const { service, api, logger } = setup();
+    await service.onSaveProfile(preview('p1', { lastKnownPath: 'C:\\P\\x.quorvex' }));
+    expect(api.SaveProfile).toHaveBeenCalledWith({ guid: 'p1', body: { path: 'C:\\\\P\\\\x.quorvex' } });
+    await service.uploadProfile('C:\\P\\x.quorvex');
+    expect(api.LoadProfile).toHaveBeenCalledWith({ path: 'C:\\P\\x.quorvex' });
+    expect(logger.log).toHaveBeenCalledWith('profiles service', 'info', 'profile loaded with path C:\\P\\x.quorvex');
+    expect(service.isLoading).toBe(false);
+  });
+
+  it('proposes "<name>.quorvex" or "<name> Copy.quorvex"; a cancelled dialog sends nothing', async () => {
+    const { service, api, bridge } = setup();
+    await service.onSaveProfile(preview('p1', { name: 'Shop' }));
+    expect(bridge.showSaveDialog).toHaveBeenLastCalledWith({ defaultPath: 'Shop.quorvex', filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }] });
+    await flush();
+    expect(api.SaveProfile).toHaveBeenCalledWith({ guid: 'p1', body: { path: 'C:\\\\Out\\\\Shop.quorvex' } });
+
+    api.SaveProfile.mockClear();
+    bridge.showSaveDialog.mockResolvedValueOnce({ canceled: true, filePath: undefined as unknown as string });
+    service.onSaveProfileAs(preview('p1', { name: 'Shop', lastKnownPath: 'C:\\Out\\Shop.quorvex' }));
+    expect(bridge.showSaveDialog).toHaveBeenLastCalledWith(expect.objectContaining({ defaultPath: 'Shop Copy.quorvex' }));
+    await flush();
+    expect(api.SaveProfile).not.toHaveBeenCalled();
+    expect(service.loadingProfiles).toEqual([]);
+  });
+
+  it('sends one automatic save and one "Stop Profile" however many polls see a stopped profile', async () => {
+    storeSettings({ [USER]: { autosave: true } });
+    const { service, api, analytics } = setup();
+    const answer = new Subject<Profile>();
+    api.SaveProfile.mockReturnValue(answer);
+    const stopped = preview('p1', {
+      lastKnownPath: 'C:\\P\\x.quorvex',
+      status: { lifetimeState: 'terminated', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 },
+    });
+    service.setupProfiles([stopped]);
+    service.setupProfiles([stopped]);
+    expect(api.SaveProfile).toHaveBeenCalledTimes(1);
+    expect(analytics.track.mock.calls.filter(([name]) => name === 'Stop Profile')).toEqual([['Stop Profile', { 'Profile Id': 'p1' }]]);
+
+    // A failed automatic save is not tried again.
+    answer.error(new Error('disk full'));
+    service.setupProfiles([stopped]);
+    expect(api.SaveProfile).toHaveBeenCalledTimes(1);
+    expect(service.pendingSavingProfileIds).toEqual(['p1']);
+  });
+
+  it('reports the upgrade result and clears the busy mark either way', async () => {
+    const { service, api, notification } = setup();
+    api.ListProfiles.mockReturnValue(of([preview('p1', { name: 'Shop' })]));
+    service.createProfileList([preview('p1', { name: 'Shop' })]);
+    await service.onUpgradeProfile('p1');
+    expect(notification.success).toHaveBeenLastCalledWith('Profile "Shop": No new updates are available for this profile. Please check back later!');
+    api.UpgradeProfile.mockReturnValueOnce(of(profile('p1', 'desktop', 'automatic', {
+      baseProfile: { ...profile('p1', 'desktop', 'automatic').baseProfile, browser: { product: 'chrome', version: '121', major: 121 } },
+    })));
+    await service.onUpgradeProfile('p1');
+    expect(notification.success).toHaveBeenLastCalledWith('Profile "Shop": Successfully upgraded Chrome version from 120 to 121');
+    expect(service.loadingProfiles).toEqual([]);
+  });
+
+  it('clears only the failed profile busy mark', async () => {
+    const { service, api } = setup();
+    service.loadingProfiles.push('other');
+    api.StartProfile.mockReturnValueOnce(throwError(() => new Error('refused')));
+    await service.onStartProfile('p1');
+    api.StopProfile.mockReturnValueOnce(throwError(() => new Error('refused')));
+    await service.onStopProfile(preview('p1'));
+    expect(service.loadingProfiles).toEqual(['other']);
+  });
+
+  it('arms one top-sites timer per start and reports each site', async () => {
+    vi.useFakeTimers();
+    const { service, analytics } = setup();
+    await service.onStartProfile('p1');
+    await service.onStartProfile('p1');
+    expect(analytics.track.mock.calls.filter(([name]) => name === 'Start Profile')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(analytics.track.mock.calls.filter(([name]) => name === 'Visit Website')).toEqual([
+      ['Visit Website', { Url: 'https://a.test', 'Profile Id': 'p1' }],
+      ['Visit Website', { Url: 'https://b.test', 'Profile Id': 'p1' }],
+      ['Visit Website', { Url: 'https://a.test', 'Profile Id': 'p1' }],
+      ['Visit Website', { Url: 'https://b.test', 'Profile Id': 'p1' }],
+    ]);
+    expect(analytics.track).toHaveBeenCalledWith('Start Profile', expect.objectContaining({ 'Profile Persistence': 'new', 'Profile Browser': 'firefox' }));
+  });
+});
+
+describe('ProfilesService updateProfile', () => {
+  it('only returns to the dashboard for a running profile, even with an invalid form', async () => {
+    const { service, api, router } = setup();
+    service.profile = profile('p1', 'desktop', 'automatic', { status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 0 } });
+    await service.updateProfile(true);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/dashboard');
+    expect(api.UpdateProfile).not.toHaveBeenCalled();
+  });
+
+  it('warns about an invalid form and marks every control touched', async () => {
+    const { service, api, notification } = setup();
+    service.profile = profile('p1', 'desktop', 'automatic');
+    await service.updateProfile();
+    expect(notification.warning).toHaveBeenCalledWith('Please fill out all required field!');
+    expect(service.profileForm.controls.name.touched).toBe(true);
+    expect(api.UpdateProfile).not.toHaveBeenCalled();
+  });
+
+  it('sends the raw form with the tags, saves nothing for a profile without a file, then starts', async () => {
+    storeSettings({ [USER]: { autosave: true } });
+    const unsavedStopped = profile('p1', 'desktop', 'automatic', { status: { lifetimeState: 'terminated', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 } });
+    const { service, api, router } = setup(unsavedStopped);
+    service.profile = profile('p1', 'desktop', 'automatic');
+    const form = service.profileForm.controls;
+    for (const key of ['canvas', 'audio', 'name'] as const) form[key].setValue('x');
+    for (const key of ['webgl', 'timezone', 'geolocation', 'proxy', 'webRtc', 'fonts', 'plugins', 'screen'] as const) form[key].controls.value.setValue('x');
+    service.profileForm.markAsDirty();
+
+    await service.updateProfile(true);
+    expect(api.UpdateProfile).toHaveBeenCalledWith({ guid: 'p1', body: expect.objectContaining({ name: 'x', tags: ['t'], passwordManager: 'enabled' }) });
+    expect(api.SaveProfile).not.toHaveBeenCalled();
+    expect(service.showDiscardModal.value).toBe(false);
+    expect(service.profileForm.pristine).toBe(true);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/dashboard');
+    expect(api.StartProfile).toHaveBeenCalledWith('p1');
+  });
+});
+
+describe('ProfilesService form helpers', () => {
+  it('turns an empty or disabled switch on, and an enabled one off', () => {
+    const { service } = setup();
+    service.togglePlugins();
+    expect(service.profileForm.controls.plugins.controls.value.value).toBe('enabled');
+    service.togglePlugins();
+    expect(service.profileForm.controls.plugins.controls.value.value).toBe('disabled');
+    service.toggleAuthentication();
+    expect(service.authenticationControl.value).toBe('enabled');
+  });
+
+  it('keeps one entry for an extension chosen twice, and removes by position', () => {
+    const { service, logger } = setup();
+    const choose = (...paths: string[]) => service.uploadExtension({ target: { files: paths.map((path) => ({ path, name: path })) } });
+    choose('/x/a.crx');
+    choose('/x/a.crx', '/x/b.crx');
+    expect(service.profileForm.controls.extensions.value).toEqual(['/x/a.crx', '/x/b.crx']);
+    expect(logger.log.mock.calls.filter(([, , text]) => String(text).includes('/x/a.crx'))).toHaveLength(1);
+    service.removeExtension(5);
+    service.removeExtension(0);
+    expect(service.profileForm.controls.extensions.value).toEqual(['/x/b.crx']);
+    expect(logger.log).toHaveBeenLastCalledWith('profiles.service', 'info', 'Remove extensions from profile: ["/x/a.crx"]');
+    expect(service.profileForm.controls.extensions.dirty).toBe(true);
+  });
+
+  it.each([
+    ['automatic', 'firefox', '.xpi'],
+    ['automatic', 'safari', undefined],
+    ['chromium', 'firefox', '.crx'],
+    ['external', 'chrome', undefined],
+  ])('launcher %s on a %s base takes %s', (launcher, product, expected) => {
+    const { service } = setup();
+    const base = profile('p1', 'desktop', launcher);
+    service.profile = { ...base, baseProfile: { ...base.baseProfile, browser: { product, version: '1', major: 1 } } };
+    service.profileForm.controls.launcher.setValue(launcher);
+    expect(service.getAcceptedExtensionType()).toBe(expected);
+  });
+
+  it('labels language tags and stored values', () => {
+    const { service } = setup();
+    expect(['en-US', 'en', 'zh-Hans-CN', 'xx-US', 'en_US'].map((tag) => service.getLanguageString(tag))).toEqual([
+      'English (United States)',
+      'English',
+      'Chinese (Hans)',
+      'xx (United States)',
+      'en_US',
+    ]);
+    expect([service.getOsFamily('macos'), service.getProxy('socks5'), service.getBrowserProduct('edge')]).toEqual(['macOS', 'SOCKS5', 'Edge']);
+  });
+
+  it('sets the proxy warning from the last host it checked', () => {
+    const { service } = setup();
+    const validate = service.proxyValidator();
+    expect(validate({ value: '300.1.1.1' } as never)).toBeNull();
+    expect(service.proxyWarning).toBe(true);
+    expect(validate({ value: 'ab' } as never)).toEqual({ pattern: true });
+    expect(service.proxyWarning).toBe(false);
+  });
+});
