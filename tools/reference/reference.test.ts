@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REFERENCE_DIR, generatedFiles } from './generate.js';
+import { CORE_DIR, generatedFiles } from './generate.js';
+import { extractSubtagDescriptions } from './language-subtags.js';
 import { formatOffset, generateTimezones, offsetAt, parseTzif, ZONEINFO_DIR } from './timezones.js';
 import { FAMILY_SIZES, PADDED_COUNT, generateWebglRenderers } from './webgl-renderers.js';
 
 describe('reference list generators', () => {
   it('the committed lists are what the generators produce', () => {
     for (const [file, text] of Object.entries(generatedFiles())) {
-      expect(readFileSync(join(REFERENCE_DIR, file), 'utf8'), `${file} is stale: run npx tsx tools/reference/generate.ts`).toBe(text);
+      expect(readFileSync(join(CORE_DIR, file), 'utf8'), `${file} is stale: run npx tsx tools/reference/generate.ts`).toBe(text);
     }
   });
 
@@ -83,5 +84,27 @@ describe('reference list generators', () => {
     expect(offsetAt(ny, Date.UTC(2015, 6, 1) / 1000)).toBe(-4 * 3600);
     expect(offsetAt(ny, -4e9)).toBe(-(4 * 3600 + 56 * 60 + 2)); // local mean time before 1883
     expect([formatOffset(-16200), formatOffset(45900), formatOffset(0)]).toEqual(['-04:30', '+12:45', '+00:00']);
+  });
+});
+
+describe('language-subtag extraction', () => {
+  it('agrees with the language-tags package for every language and region subtag', async () => {
+    // language-tags ships no types of its own.
+    const tags = (await import('language-tags' as string)) as {
+      language(subtag: string): { descriptions(): string[] } | null;
+      region(subtag: string): { descriptions(): string[] } | null;
+    };
+    const data = extractSubtagDescriptions();
+    const languages = { ...data.coreLanguages, ...data.extendedLanguages };
+    expect(Object.keys(data.coreLanguages).every((s) => s.length === 2)).toBe(true);
+    expect(Object.keys(languages).length).toBeGreaterThan(8000);
+    const wrongLanguages = Object.entries(languages).filter(([s, d]) => tags.language(s)?.descriptions()[0] !== d);
+    const wrongRegions = Object.entries(data.regions).filter(([s, d]) => tags.region(s)?.descriptions()[0] !== d);
+    // language-tags misses the registry's very first record ("aa"): its position 0 in the
+    // registry index reads as false there. The extracted table has it.
+    expect(wrongLanguages).toEqual([['aa', 'Afar']]);
+    expect(wrongRegions).toEqual([]);
+    expect(data.regions['419']).toBe('Latin America and the Caribbean');
+    expect(tags.region('hans')).toBeNull();
   });
 });
