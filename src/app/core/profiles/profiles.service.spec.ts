@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import type { Profile, ProfilePreview } from '../api/models';
 import { InternalApiService } from '../api/services/internal-api.service';
 import { ProfileApiService } from '../api/services/profile-api.service';
@@ -270,6 +270,21 @@ describe('ProfilesService operations', () => {
     await service.onUpgradeProfile('p1');
     expect(notification.success).toHaveBeenLastCalledWith('Profile "Shop": Successfully upgraded Chrome version from 120 to 121');
     expect(service.loadingProfiles).toEqual([]);
+  });
+
+  it('stops every running profile and saves those with a file when automatic saving is on', async () => {
+    storeSettings({ [USER]: { autosave: true } });
+    const { service, api } = setup();
+    expect(await firstValueFrom(service.stopAndSaveProfiles())).toEqual([]);
+    const running = { lifetimeState: 'running', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 };
+    service.createProfileList([
+      preview('a', { status: running, lastKnownPath: 'C:\\P\\a.quorvex' }),
+      preview('b', { status: running }),
+      preview('c', { lastKnownPath: 'C:\\P\\c.quorvex' }),
+    ]);
+    expect(await firstValueFrom(service.stopAndSaveProfiles())).toHaveLength(3);
+    expect(api.StopProfile.mock.calls).toEqual([['a'], ['b']]);
+    expect(api.SaveProfile).toHaveBeenCalledExactlyOnceWith({ guid: 'a', body: { path: 'C:\\\\P\\\\a.quorvex' } });
   });
 
   it('clears only the failed profile busy mark', async () => {

@@ -32,6 +32,7 @@ import {
 } from '../tables/option-tables';
 import { LifetimeState, PasswordManagerType, PersistenceState } from '../tables/states';
 import { ProfileTooltips } from '../tables/profile-tooltips';
+import { desktopResolutions, mobileResolutions, timezones, webglRenderers, webglVendors } from '../reference';
 import { PROFILE_DIALOGS, ProfileDialogs } from './profile-dialogs';
 import { ProfileForm, createProfileForm, extensionTypeFor, toggleSwitch } from './profile-form';
 import { digitsOfId, doubleBackslashes, mergeProfileList, profileFilePaths, searchProfiles, updateProfilePaths } from './profile-list';
@@ -148,6 +149,11 @@ export class ProfilesService {
   readonly lifetimeStates = LifetimeState;
   readonly persistenceStates = PersistenceState;
   readonly passwordManagerType = PasswordManagerType;
+  readonly webglVendors = webglVendors;
+  readonly webglRenderers = webglRenderers;
+  readonly desktopResolutions = desktopResolutions;
+  readonly mobileResolutions = mobileResolutions;
+  readonly timezones = timezones;
   readonly tooltips = ProfileTooltips;
   readonly validationErrors = ValidationErrors;
 
