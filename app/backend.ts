@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import treeKill from 'tree-kill';
+import type { ScopedLogger } from './logger.js';
+
+export const CLI_NAME = 'Quorvex.CLI.exe';
+export const TERMINATE_TIMEOUT_MS = 5000;
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+  cliExePath: string;
+}
+
+/** The window that sent "login": it receives "login-error" when the backend ends. */
+export interface LoginSender {
+  send(channel: 'login-error', code: number): Promise<void>;
+}
+
+export type TerminateOutcome = 'success' | 'timeout' | 'failure';
+
+/**
+ * GET /general/terminate on 127.0.0.1 with a limit of `timeoutMs` without activity on the
+ * connection. 200 is success, the time limit passing is "timeout", anything else is failure.
+ * The first outcome decides; the body is not read.
+ */
+export function requestTerminate(port: unknown, timeoutMs = TERMINATE_TIMEOUT_MS): Promise<TerminateOutcome> {
+  return new Promise((resolve) => {
+    let decided = false;
+    const decide = (outcome: TerminateOutcome) => {
+      if (decided) return;
+      decided = true;
+      resolve(outcome);
+    };
+    if (typeof port !== 'number' || !Number.isInteger(port) || port <= 0 || port > 65535) return decide('failure');
+    const request = http.get({ host: '127.0.0.1', port, path: '/general/terminate', timeout: timeoutMs, agent: false }, (response) => {
+      decide(response.statusCode === 200 ? 'success' : 'failure');
+      response.resume();
+      request.destroy();
+    });
+    request.on('timeout', () => {
+      decide('timeout');
+      request.destroy();
+    });
+    request.on('error', () => decide('failure'));
+  });
+}
+
+export type KillTree = (pid: number) => Promise<void>;
+
+/** Kills the process and every process it started, forcibly; resolves whether or not it worked. */
+export const killProcessTree: KillTree = (pid) =>
+  new Promise((resolve) => treeKill(pid, 'SIGKILL', () => resolve()));
+
+function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number {
+  if (code !== null) return code;
+  // Ended by a signal: report it the way shells do (128 + the signal's number).
+  const number = signal ? os.constants.signals[signal] : undefined;
+  return number ? 128 + number : -1;
+}
+
+export interface BackendControlOptions {
+  log: ScopedLogger;
+  /** `ListeningPort` of the configuration. */
+  port: () => unknown;
+  /** Ends the application (closes the window without asking it, exit code 0). */
+  exit: () => void;
+  /** Extra environment for the backend, such as the page origin it grants cross-origin reads to. */
+  env?: () => Record<string, string>;
+  killTree?: KillTree;
+  terminateTimeoutMs?: number;
+}
+
+/** Starts the backend for a login and stops it at quit. */
+export class BackendControl {
+  /** The backend process started last that has not ended. */
+  cliProcessInstance: ChildProcess | undefined;
+  private quitInProgress = false;
+
+  constructor(private readonly options: BackendControlOptions) {}
+
+  /** Starts the backend; false when the folder holds no executable. */
+  async login(request: LoginRequest, sender: LoginSender): Promise<boolean> {
+    const executable = path.join(request.cliExePath, CLI_NAME);
+    const info = await fs.stat(executable).catch(() => undefined);
+    if (!path.isAbsolute(request.cliExePath) || !info?.isFile()) return false;
+
+    const child = spawn(executable, [`email=${request.email}`, `password=${request.password}`], {
+      cwd: request.cliExePath,
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      shell: false,
+      env: { ...process.env, ...(this.options.env?.() ?? {}) },
+    });
+    this.cliProcessInstance = child;
+    // Only the process the reference follows clears it: the end of an older backend must not
+    // hide a newer one from the quit sequence.
+    const forget = () => {
+      if (this.cliProcessInstance === child) this.cliProcessInstance = undefined;
+    };
+    child.on('exit', (code, signal) => {
+      sender.send('login-error', exitCodeOf(code, signal)).catch(() => undefined);
+      forget();
+    });
+    child.on('error', (error) => {
+      this.options.log.error('CLI process error', error);
+      forget();
+    });
+    return true;
+  }
+
+  /** The "before-quit" handler. */
+  beforeQuit(event: { preventDefault(): void }): void {
+    if (!this.cliProcessInstance) {
+      this.options.exit();
+      return;
+    }
+    event.preventDefault();
+    if (this.quitInProgress) return;
+    this.quitInProgress = true;
+    this.options.log.info('CLI is running, shutting down before quit...');
+    void requestTerminate(this.options.port(), this.options.terminateTimeoutMs ?? TERMINATE_TIMEOUT_MS).then((outcome) => {
+      if (outcome === 'failure') return this.exitApp(true);
+      this.options.log.debug('CLI terminate was successful');
+      this.options.exit();
+      return undefined;
+    });
+  }
+
+  /** Ends the application, first killing the backend's process tree when asked and one still runs. */
+  async exitApp(forceKill = false): Promise<void> {
+    const child = this.cliProcessInstance;
+    if (forceKill && child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      this.options.log.info('CLI terminate failed, force quitting...');
+      await (this.options.killTree ?? killProcessTree)(child.pid).catch(() => undefined);
+    } else if (forceKill) {
+      this.options.log.debug('CLI terminate was successful');
+    }
+    this.options.exit();
+  }
+}

@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+/** The configuration record of `appsettings.json` (the backend reads the same file). */
+export interface Config {
+  ListeningHost?: unknown;
+  ListeningPort?: unknown;
+  Verbose?: unknown;
+  [key: string]: unknown;
+}
+
+export const DEFAULT_CONFIG: Readonly<Config> = Object.freeze({ ListeningHost: '+', ListeningPort: 5050, Verbose: 0 });
+
+export const CONFIG_FILE = 'appsettings.json';
+
+/** Parses `appsettings.json` of the folder; throws when it is missing, unreadable, not JSON or not an object. */
+export function parseConfigFile(basePath: string): Config {
+  const parsed: unknown = JSON.parse(readFileSync(path.join(basePath, CONFIG_FILE), 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${CONFIG_FILE} does not hold a JSON object`);
+  }
+  return parsed as Config;
+}
+
+/**
+ * The configuration in use: the parsed object replaces the built-in record as a whole (nothing is
+ * merged key by key); on any failure the built-in record stays and `failed` is set.
+ */
+export function loadConfig(basePath: string): { config: Config; failed: boolean; error?: unknown } {
+  try {
+    return { config: parseConfigFile(basePath), failed: false };
+  } catch (error) {
+    return { config: { ...DEFAULT_CONFIG }, failed: true, error };
+  }
+}
+
+/** `ListeningPort` when it is a usable TCP port, else undefined. */
+export function listeningPort(config: Config): number | undefined {
+  const port = config.ListeningPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}

@@ -1,0 +1,193 @@
+/**
+ * The host process: takes the single-instance lock, fixes the installation folder, reads
+ * `appsettings.json`, points the logger at the daily log file and registers the handlers for the
+ * application's life (window, messages, backend, quit, update check).
+ *
+ * Command line: `node dist/node/app/main.js [profile-file] [--serve]`. With "--serve" the window
+ * loads from the development server at http://localhost:4200 (`npx ng serve`).
+ */
+import { existsSync, readdirSync, watch, type FSWatcher } from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BackendControl } from './backend.js';
+import { DEFAULT_CONFIG, listeningPort, loadConfig, type Config } from './config.js';
+import { createDispatcher } from './ipc/dispatcher.js';
+import { FileLogger } from './logger.js';
+import { removeOldLogs } from './log-cleanup.js';
+import { createHandlers } from './messages.js';
+import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from './runtime/app.js';
+import type { AppWindow } from './runtime/chromium-window.js';
+import { ScriptedDialogs } from './runtime/dialogs.js';
+import { contentSecurityPolicy, startPageServer, type PageServer } from './runtime/page-server.js';
+import { startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
+import { appVersion, hostSettings } from './settings.js';
+import { ArchiveUpdater } from './update/archive-updater.js';
+import { startAutoUpdater } from './update/update-check.js';
+
+const READY_DELAY_MS = 400;
+const DEV_SERVER_URL = 'http://localhost:4200/';
+
+const testControl = process.env[TEST_CONTROL_ENV];
+const scriptedDialogs = testControl ? new ScriptedDialogs() : undefined;
+const app = new DesktopApp({ appPath: appPathFromScript(import.meta.url), dialogs: scriptedDialogs });
+
+// 1. The lock, before anything else is read (and before Chromium could start).
+const gotTheLock = await app.requestSingleInstanceLock();
+if (gotTheLock && !app.headless && !hasDisplay(app.env)) {
+  process.stderr.write(NO_DISPLAY_MESSAGE + '\n');
+  await app.exit(1);
+}
+
+// 2. Installation folder and mode.
+const basePath = app.isPackaged ? path.normalize(path.join(app.getAppPath(), '..', '..')) : process.cwd();
+const serve = process.argv.slice(1).some((arg) => arg === '--serve');
+const nextUpdateCheckFilename = path.join(basePath, 'nextUpdateOn');
+let win: AppWindow | undefined;
+let config: Config = { ...DEFAULT_CONFIG };
+
+// 3. The daily log file.
+const logger = new FileLogger(path.join(basePath, 'Logs'));
+const log = logger.scope('main');
+
+// 4. Uncaught errors are logged and survived.
+process.on('uncaughtException', (error) => log.error('Uncaught exception', error));
+process.on('unhandledRejection', (reason) => log.error('Unhandled promise rejection', reason));
+
+// 5. Configuration, replaced whole by appsettings.json.
+const loaded = loadConfig(basePath);
+if (loaded.failed) log.warn('Failed to read config, using default values');
+else config = loaded.config;
+
+const backend = new BackendControl({
+  log,
+  port: () => config.ListeningPort,
+  exit: () => void app.exit(0),
+  // The backend grants cross-origin reads to the window's own page origin alone.
+  env: (): Record<string, string> => (win ? { QUORVEX_PAGE_ORIGIN: win.origin } : {}),
+});
+
+const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, logger, log, basePath, serve }), {
+  refused: (reason) => log.warn(reason),
+  failed: (channel, error) => log.error(`Failed to handle ${channel}`, error),
+});
+
+let pageServer: PageServer | undefined;
+let hostWatcher: FSWatcher | undefined;
+
+async function startPage(): Promise<string> {
+  if (serve) return DEV_SERVER_URL;
+  const port = listeningPort(config);
+  pageServer ??= await startPageServer(
+    path.join(app.getAppPath(), 'dist', 'window'),
+    contentSecurityPolicy({ backendPort: port ?? 0, connectSources: [] }),
+  );
+  return `${pageServer.origin}/`;
+}
+
+/** Unpacked developer-tools extensions of a development run: every folder of `<basePath>/extensions`. */
+function devExtensions(): string[] {
+  if (app.isPackaged) return [];
+  const folder = path.join(basePath, 'extensions');
+  try {
+    return readdirSync(folder, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => path.join(folder, e.name));
+  } catch {
+    return [];
+  }
+}
+
+async function createWindow(): Promise<AppWindow> {
+  const created = await app.createWindow(
+    {
+      width: 360,
+      height: 515,
+      title: 'Quorvex',
+      icon: path.join(app.getAppPath(), 'src', 'assets', 'images', 'icons', 'icon.ico'),
+      startArguments: [`-$port=${String(config.ListeningPort)}`],
+      url: await startPage(),
+      openDevTools: serve,
+      onCall: dispatcher,
+      onRefused: (what) => log.warn(`Refused ${what}`),
+    },
+    devExtensions(),
+  );
+  win = created;
+  created.once('closed', () => {
+    if (win === created) win = undefined;
+  });
+  if (serve && !hostWatcher) {
+    // Reload the window when the compiled host changes.
+    const hostFolder = path.dirname(fileURLToPath(import.meta.url));
+    hostWatcher = watch(hostFolder, { recursive: true }, () => void win?.reload().catch(() => undefined));
+    hostWatcher.unref();
+  }
+  return created;
+}
+
+function startUpdateCheck(): void {
+  const settings = hostSettings(app.getAppPath());
+  const currentVersionUrl = `${settings.updateSourceUrl}/CURRENT_VERSION`;
+  const dialogs = app.dialogs;
+  void startAutoUpdater({
+    currentVersionUrl,
+    appVersion: appVersion(app.getAppPath()),
+    nextUpdateCheckFilename,
+    dialogs: {
+      showInfo: async (title, text) => void (await dialogs.showMessageBox({ type: 'info', title, message: text })),
+      showError: async (title, text) => void (await dialogs.showMessageBox({ type: 'error', title, message: text })),
+      ask: (title, text, buttons) => dialogs.showMessageBox({ type: 'question', title, message: text, buttons }),
+    },
+    updater: new ArchiveUpdater({
+      sourceUrl: settings.updateSourceUrl,
+      currentVersionUrl,
+      publicKeyPem: settings.updatePublicKeyPem,
+      updatesFolder: path.join(basePath, 'updates'),
+    }),
+    log: (level, message, error) => logger.write(level, 'main', message, error),
+  }).catch((error: unknown) => log.error('Update check failed', error));
+}
+
+// 6. Registration.
+try {
+  if (!gotTheLock) {
+    app.quit();
+  } else {
+    app.on('second-instance', (argv: string[]) => {
+      const target = win;
+      if (!target) return;
+      void target
+        .focus()
+        .catch(() => undefined)
+        .then(() => target.send('load-path', argv))
+        .catch((error: unknown) => log.error('Failed to hand the command line to the window', error));
+    });
+    app.appendSwitch('auto-detect', 'false');
+    app.appendSwitch('no-proxy-server');
+    app.appendSwitch('lang', 'en-US');
+    app.on('ready', () => {
+      void (async () => {
+        await new Promise((resolve) => setTimeout(resolve, READY_DELAY_MS));
+        if (app.isPackaged) startUpdateCheck();
+        void removeOldLogs(path.join(basePath, 'Logs'), log);
+        await createWindow();
+        log.info('Window created');
+      })().catch((error: unknown) => log.error('Failed to open the window', error));
+    });
+    if (testControl) {
+      await startTestControl(testControl, { window: () => win, dialogs: scriptedDialogs! });
+    }
+  }
+  app.on('before-quit', (event) => backend.beforeQuit(event));
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('activate', () => {
+    if (!win) void createWindow().catch((error: unknown) => log.error('Failed to open the window', error));
+  });
+  app.on('quit', () => void pageServer?.close());
+} catch (error) {
+  log.error('Failed to register the application handlers', error);
+}
+
+if (gotTheLock) app.run();

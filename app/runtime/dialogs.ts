@@ -1,0 +1,145 @@
+import { spawn } from 'node:child_process';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface MessageBoxOptions {
+  type: 'info' | 'error' | 'question';
+  title: string;
+  message: string;
+  /** Button labels of a question, the first is the default. */
+  buttons?: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  multiple?: boolean;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions {
+  title?: string | null;
+  defaultPath?: string | null;
+  buttonLabel?: string | null;
+  filters?: FileFilter[] | null;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** Message boxes and file dialogs. Tests replace this with a scripted double. */
+export interface Dialogs {
+  /** Answers the index of the chosen button (0 for info and error boxes). */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /** Answers the chosen paths; an empty list when cancelled. */
+  showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+interface RunResult {
+  code: number | null;
+  stdout: string;
+}
+
+export type RunProgram = (command: string, args: string[]) => Promise<RunResult>;
+
+const runProgram: RunProgram = (command, args) =>
+  new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (stdout += chunk));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout }));
+  });
+
+const SEPARATOR = '\n';
+
+function filterArgs(filters: FileFilter[] | null | undefined): string[] {
+  return (filters ?? []).map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+}
+
+/** Dialogs through zenity. The texts travel as single arguments; markup is off. */
+export class ZenityDialogs implements Dialogs {
+  constructor(private readonly run: RunProgram = runProgram) {}
+
+  async showMessageBox(options: MessageBoxOptions): Promise<number> {
+    const common = [`--title=${options.title}`, `--text=${options.message}`, '--no-markup'];
+    if (options.type !== 'question') {
+      await this.run('zenity', [options.type === 'error' ? '--error' : '--info', ...common]);
+      return 0;
+    }
+    const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    const args = ['--question', ...common, '--switch', ...buttons.map((b) => `--extra-button=${b}`)];
+    const { stdout } = await this.run('zenity', args);
+    const index = buttons.indexOf(stdout.replace(/\r?\n$/, ''));
+    // Closing the box without a button counts as the last button (the "no" of a question).
+    return index >= 0 ? index : buttons.length - 1;
+  }
+
+  async showOpenDialog(options: OpenDialogOptions): Promise<string[]> {
+    const args = ['--file-selection', `--separator=${SEPARATOR}`];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (options.multiple) args.push('--multiple');
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    args.push(...filterArgs(options.filters));
+    const { code, stdout } = await this.run('zenity', args);
+    if (code !== 0) return [];
+    return stdout.replace(/\r?\n$/, '').split(SEPARATOR).filter((p) => p !== '');
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const args = ['--file-selection', '--save', '--confirm-overwrite'];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (options.buttonLabel) args.push(`--ok-label=${options.buttonLabel}`);
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    args.push(...filterArgs(options.filters));
+    const { code, stdout } = await this.run('zenity', args);
+    const filePath = stdout.replace(/\r?\n$/, '');
+    return code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+  }
+}
+
+/** An answer queued for the next dialog of a scripted run. */
+export type ScriptedAnswer =
+  | { kind: 'message'; button: number }
+  | { kind: 'open'; paths: string[] }
+  | { kind: 'save'; filePath: string | null };
+
+/**
+ * Dialogs that answer from a queue instead of showing anything: used by tests and by the test
+ * control hook. An empty queue answers like a user who cancels. Every shown dialog is recorded.
+ */
+export class ScriptedDialogs implements Dialogs {
+  readonly shown: Array<{ kind: ScriptedAnswer['kind']; options: unknown }> = [];
+  private readonly queue: ScriptedAnswer[] = [];
+
+  enqueue(...answers: ScriptedAnswer[]): void {
+    this.queue.push(...answers);
+  }
+
+  private take<K extends ScriptedAnswer['kind']>(kind: K, options: unknown): Extract<ScriptedAnswer, { kind: K }> | undefined {
+    this.shown.push({ kind, options });
+    const index = this.queue.findIndex((a) => a.kind === kind);
+    return index < 0 ? undefined : (this.queue.splice(index, 1)[0] as Extract<ScriptedAnswer, { kind: K }>);
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<number> {
+    const answer = this.take('message', options);
+    return answer ? answer.button : Math.max(0, (options.buttons?.length ?? 1) - 1);
+  }
+
+  async showOpenDialog(options: OpenDialogOptions): Promise<string[]> {
+    return this.take('open', options)?.paths ?? [];
+  }
+
+  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const filePath = this.take('save', options)?.filePath;
+    return filePath ? { canceled: false, filePath } : { canceled: true };
+  }
+}

@@ -1,0 +1,200 @@
+import { promises as fs } from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+/**
+ * Single-instance lock over a Unix-domain socket that only this user can reach.
+ *
+ * The first start listens on the socket; a later start connects, hands over its command line and
+ * is told to quit. A socket file left behind by a killed primary is recovered under an exclusive
+ * recovery lock with a re-check, so that two starts racing over a stale socket never both become
+ * primary.
+ */
+export interface InstanceLock {
+  /** True for the primary. */
+  readonly primary: boolean;
+  /** Where the socket lives (for diagnostics and tests). */
+  readonly socketPath: string;
+  /** Stops listening and removes the socket file (primary only). */
+  release(): Promise<void>;
+}
+
+export type SecondInstanceListener = (argv: string[]) => void;
+
+/** The folder of the lock socket: $XDG_RUNTIME_DIR when usable, else a 0700 folder of our own under the temp folder. */
+export async function lockFolder(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const runtimeDir = env['XDG_RUNTIME_DIR'];
+  if (runtimeDir && path.isAbsolute(runtimeDir)) {
+    try {
+      const info = await fs.stat(runtimeDir);
+      if (info.isDirectory() && ownedByMe(info) && (info.mode & 0o077) === 0) return runtimeDir;
+    } catch {
+      // Not usable: fall through to a folder of our own.
+    }
+  }
+  const uid = process.getuid?.() ?? 0;
+  const folder = path.join(os.tmpdir(), `quorvex-${uid}`);
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+  const info = await fs.lstat(folder);
+  if (!info.isDirectory() || !ownedByMe(info)) {
+    throw new Error(`The lock folder ${folder} is not a folder owned by this user`);
+  }
+  if ((info.mode & 0o077) !== 0) await fs.chmod(folder, 0o700);
+  return folder;
+}
+
+function ownedByMe(info: { uid: number }): boolean {
+  const uid = process.getuid?.();
+  return uid === undefined || info.uid === uid;
+}
+
+const CONNECT_TIMEOUT_MS = 3000;
+
+/** Connects and hands over argv. Answers true when a primary took it, false when nobody listens. */
+function handOver(socketPath: string, argv: string[]): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let answered = false;
+    const timer = setTimeout(() => socket.destroy(new Error('The running instance did not answer')), CONNECT_TIMEOUT_MS);
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.on('data', (chunk: string) => {
+      if (chunk.includes('ok')) {
+        answered = true;
+        socket.end();
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      if (answered) resolve(true);
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      if (answered) return;
+      if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve(false);
+      else reject(error);
+    });
+  });
+}
+
+function listen(socketPath: string, onArgv: SecondInstanceListener): Promise<net.Server | undefined> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => {
+      let buffer = '';
+      socket.setEncoding('utf8');
+      socket.on('error', () => socket.destroy());
+      socket.on('data', (chunk: string) => {
+        buffer += chunk;
+        if (buffer.length > 1 << 20) {
+          socket.destroy();
+          return;
+        }
+        const end = buffer.indexOf('\n');
+        if (end < 0) return;
+        let argv: unknown;
+        try {
+          argv = (JSON.parse(buffer.slice(0, end)) as { argv?: unknown }).argv;
+        } catch {
+          socket.destroy();
+          return;
+        }
+        socket.end('ok\n');
+        if (Array.isArray(argv) && argv.every((a) => typeof a === 'string')) onArgv(argv as string[]);
+      });
+    });
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(undefined);
+      else reject(error);
+    });
+    const previous = process.umask(0o177);
+    try {
+      server.listen(socketPath, () => {
+        server.removeAllListeners('error');
+        server.on('error', () => undefined);
+        resolve(server);
+      });
+    } finally {
+      process.umask(previous);
+    }
+  });
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the exclusive recovery lock; answers false when another start holds it. */
+async function takeRecoveryLock(file: string): Promise<boolean> {
+  try {
+    const handle = await fs.open(file, 'wx', 0o600);
+    await handle.writeFile(String(process.pid));
+    await handle.close();
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // A recovery lock of a start that died while holding it would block everyone for good.
+    const holder = Number.parseInt(await fs.readFile(file, 'utf8').catch(() => ''), 10);
+    if (Number.isInteger(holder) && holder > 0 && !processAlive(holder)) {
+      await fs.rm(file, { force: true });
+    }
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Requests the lock. The primary's listener receives the argv of every later start; a secondary
+ * has already handed its argv over when this resolves.
+ */
+export async function requestInstanceLock(options: {
+  name: string;
+  argv: string[];
+  onSecondInstance: SecondInstanceListener;
+  folder?: string;
+}): Promise<InstanceLock> {
+  const folder = options.folder ?? (await lockFolder());
+  const socketPath = path.join(folder, `${options.name}.sock`);
+  const recoveryPath = path.join(folder, `${options.name}.recover`);
+  const secondary: InstanceLock = { primary: false, socketPath, release: async () => undefined };
+
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (await handOver(socketPath, options.argv)) return secondary;
+    const server = await listen(socketPath, options.onSecondInstance);
+    if (server) return primaryLock(server, socketPath);
+
+    // The socket file exists but nobody answered: recover it under the exclusive lock.
+    if (await takeRecoveryLock(recoveryPath)) {
+      try {
+        if (await handOver(socketPath, options.argv)) return secondary;
+        await fs.rm(socketPath, { force: true });
+        const recovered = await listen(socketPath, options.onSecondInstance);
+        if (recovered) return primaryLock(recovered, socketPath);
+      } finally {
+        await fs.rm(recoveryPath, { force: true });
+      }
+    }
+    await sleep(20 + Math.random() * 30);
+  }
+  throw new Error(`Could not take or hand over the single-instance lock at ${socketPath}`);
+}
+
+function primaryLock(server: net.Server, socketPath: string): InstanceLock {
+  let released = false;
+  return {
+    primary: true,
+    socketPath,
+    release: async () => {
+      if (released) return;
+      released = true;
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await fs.rm(socketPath, { force: true }).catch(() => undefined);
+    },
+  };
+}

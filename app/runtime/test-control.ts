@@ -1,0 +1,85 @@
+import { promises as fs } from 'node:fs';
+import * as net from 'node:net';
+import type { AppWindow } from './chromium-window.js';
+import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.js';
+
+/**
+ * Test-only control hook. It exists only when the environment variable QUORVEX_TEST_CONTROL names
+ * a socket path; a normal run never opens it. End-to-end tests connect to it (socket mode 0600)
+ * to read the window's state, evaluate a script in the page's main frame, and script the answers
+ * of dialogs, which are then never shown.
+ *
+ * Protocol: one JSON request per connection, one JSON answer line back:
+ *   {"op":"state"}                      -> {"ok":true,"value":{ready,url,title,startArguments,pages,bounds}}
+ *   {"op":"evaluate","expression":"…"}  -> {"ok":true,"value":<result>} (promises are awaited)
+ *   {"op":"dialogs","answers":[…]}      -> queues ScriptedAnswer entries
+ *   {"op":"dialogs-shown"}              -> the dialogs shown so far with their options
+ * Failures answer {"ok":false,"error":"…"}.
+ */
+export const TEST_CONTROL_ENV = 'QUORVEX_TEST_CONTROL';
+
+export interface ControlledHost {
+  window(): AppWindow | undefined;
+  dialogs: ScriptedDialogs;
+}
+
+async function handle(host: ControlledHost, request: Record<string, unknown>): Promise<unknown> {
+  const win = host.window();
+  switch (request['op']) {
+    case 'state': {
+      if (!win || win.isDestroyed()) return { ready: false };
+      const page = win.page;
+      return {
+        ready: true,
+        url: page.url(),
+        title: await page.title(),
+        startArguments: win.startArguments,
+        pages: win.context.pages().length,
+        bounds: await win.getBounds(),
+      };
+    }
+    case 'evaluate':
+      if (!win || win.isDestroyed()) throw new Error('No window');
+      return win.page.evaluate(String(request['expression']));
+    case 'dialogs':
+      host.dialogs.enqueue(...((request['answers'] as ScriptedAnswer[]) ?? []));
+      return null;
+    case 'dialogs-shown':
+      return host.dialogs.shown;
+    default:
+      throw new Error(`Unknown op ${String(request['op'])}`);
+  }
+}
+
+export async function startTestControl(socketPath: string, host: ControlledHost): Promise<net.Server> {
+  await fs.rm(socketPath, { force: true });
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    socket.setEncoding('utf8');
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      const end = buffer.indexOf('\n');
+      if (end < 0) return;
+      const line = buffer.slice(0, end);
+      buffer = '';
+      Promise.resolve()
+        .then(() => handle(host, JSON.parse(line) as Record<string, unknown>))
+        .then(
+          (value) => socket.end(JSON.stringify({ ok: true, value: value ?? null }) + '\n'),
+          (error: unknown) => socket.end(JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) }) + '\n'),
+        );
+    });
+  });
+  const previous = process.umask(0o177);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(socketPath, () => resolve());
+    });
+  } finally {
+    process.umask(previous);
+  }
+  server.unref();
+  return server;
+}
