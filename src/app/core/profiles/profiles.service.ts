@@ -38,7 +38,7 @@ import { ProfileForm, createProfileForm, extensionTypeFor, toggleSwitch } from '
 import { digitsOfId, doubleBackslashes, mergeProfileList, profileFilePaths, searchProfiles, updateProfilePaths } from './profile-list';
 import { StoredPreferences, autosaveOn, readStoredPreferences, showDetailsAfterStart, showStopWarning } from './stored-settings';
 import { checkProxyHost, isValidStartPage, isValidWebRtcAddress } from './validators';
-import { LANGUAGE_LABELS } from './language-labels';
+import { LanguageTagService } from '../language-tag/language-tag.service';
 
 /** Key of the per-user record of profile-file paths in window-local storage. */
 export const PROFILE_PATHS_STORAGE_KEY = 'profilePaths';
@@ -86,7 +86,7 @@ export class ProfilesService {
   readonly analyticsService = inject(AnalyticsService);
   private readonly dialogs: ProfileDialogs = inject(PROFILE_DIALOGS);
   private readonly zone = inject(NgZone);
-  private readonly languageLabels = inject(LANGUAGE_LABELS);
+  private readonly languageTags = inject(LanguageTagService);
 
   /** Delay between a successful start and the reading of the profile's top sites. */
   readonly TOPSITES_DELAY_MS = 45000;
@@ -562,13 +562,9 @@ export class ProfilesService {
     return ProxyType.valuesObject[value]?.label ?? value;
   }
 
-  /** "English (United States)" for "en-US": language and region descriptions, later subtags ignored. */
+  /** "English (United States)" for "en-US": the registry's language and region words, later subtags ignored. */
   getLanguageString(tag: string): string {
-    const parts = String(tag ?? '').split('-');
-    const language = this.languageLabels.language(parts[0]) ?? parts[0];
-    if (parts.length < 2) return language;
-    const region = this.languageLabels.region(parts[1]) ?? parts[1];
-    return `${language} (${region})`;
+    return this.languageTags.getLanguageString(tag);
   }
 
   mapLanguages(tags: readonly string[]): void {
