@@ -1,19 +1,54 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule, Title } from '@angular/platform-browser';
 import { RouterModule, Routes, withHashLocation, provideRouter } from '@angular/router';
+import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
+import { ButtonsModule } from 'ngx-bootstrap/buttons';
+import { ModalModule } from 'ngx-bootstrap/modal';
+import { TooltipModule } from 'ngx-bootstrap/tooltip';
+import { ApiConfiguration, applyStartArguments } from './core/api';
+import { CoreModule } from './core/core.module';
+import { HostBridgeService } from './core/host/host-bridge.service';
+import { LoginComponent } from './core/login/login.component';
+import { LoginModule } from './core/login/login.module';
 import { RootComponent } from './root.component';
-import { LoginPlaceholderComponent } from './login-placeholder.component';
 
-const routes: Routes = [
-  { path: 'login', component: LoginPlaceholderComponent },
+export const APP_TITLE = 'Quorvex';
+
+export const routes: Routes = [
+  { path: 'login', component: LoginComponent },
   { path: '', pathMatch: 'full', redirectTo: 'login' },
+  // The workspace has no page of its own: every navigation into it names a child.
+  { path: '', loadChildren: () => import('./workspace/workspace.module').then((m) => m.WorkspaceModule) },
+  { path: '**', redirectTo: 'login' },
 ];
 
+/**
+ * Before the first page shows: the document title, and the backend's port from the window's
+ * start argument "-$port=" (the REST clients and the automation page read it from `$apiConfig`).
+ */
+async function startWindow(): Promise<void> {
+  inject(Title).setTitle(APP_TITLE);
+  const bridge = inject(HostBridgeService);
+  const apiConfig = inject(ApiConfiguration);
+  if (!bridge.isDesktopHost) return;
+  try {
+    applyStartArguments(apiConfig, await bridge.getStartArguments());
+  } catch (error) {
+    // Without start arguments the built-in address of the backend stays in force.
+    console.error('Could not read the window start arguments', error);
+  }
+}
+
 @NgModule({
-  declarations: [RootComponent, LoginPlaceholderComponent],
-  imports: [BrowserModule, RouterModule],
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideHttpClient(), provideRouter(routes, withHashLocation())],
+  declarations: [RootComponent],
+  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TooltipModule, BsDropdownModule, ButtonsModule],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideHttpClient(),
+    provideRouter(routes, withHashLocation()),
+    provideAppInitializer(startWindow),
+  ],
   bootstrap: [RootComponent],
 })
 export class RootModule {}

@@ -1,0 +1,3 @@
+export * from './cli-context';
+export * from './cli-path';
+export * from './cli.service';

@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
+import { HostBridgeService } from '../host/host-bridge.service';
+import { exitCodeMessage } from './exit-code-messages';
+import { LoginComponent } from './login.component';
+import { LoginModule } from './login.module';
+
+describe('LoginComponent', () => {
+  function setup(outcome: () => Promise<boolean>) {
+    const cli = { run: vi.fn(outcome) };
+    const send = vi.fn();
+    const router = { navigate: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      imports: [LoginModule],
+      providers: [
+        { provide: CliService, useValue: cli },
+        { provide: HostBridgeService, useValue: { hostChannel: { send } } },
+        { provide: Router, useValue: router },
+      ],
+    });
+    const fixture = TestBed.createComponent(LoginComponent);
+    fixture.detectChanges();
+    const page: HTMLElement = fixture.nativeElement;
+    const type = (selector: string, value: string) => {
+      const input = page.querySelector<HTMLInputElement>(selector)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    const signIn = async (email = 'user@example.com', password = 'secret pw') => {
+      type('#login-email', email);
+      type('#login-password', password);
+      page.querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit'));
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    return { fixture, page, cli, send, router, signIn };
+  }
+
+  it.each([
+    [0, 'stopped before it was ready'],
+    [1, 'failed unexpectedly'],
+    [2, 'start arguments'],
+    [3, 'Sign-in refused'],
+    [4, 'port is in use'],
+    [5, 'appsettings.json'],
+    [42, 'exit code 42'],
+  ])('exit code %i reads "…%s…"', (code, text) => {
+    expect(exitCodeMessage(code)).toContain(text);
+  });
+
+  it('opens the dashboard once the backend answers', async () => {
+    const { cli, router, signIn } = setup(async () => true);
+    await signIn();
+    expect(cli.run).toHaveBeenCalledWith('user@example.com', 'secret pw');
+    expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
+  });
+
+  it('shows the message for an exit code and stays usable for the next attempt', async () => {
+    const { page, cli, send, router, signIn } = setup(() => Promise.reject(3));
+    await signIn();
+    expect(page.querySelector('.login-error')!.textContent).toContain(exitCodeMessage(3));
+    expect(router.navigate).not.toHaveBeenCalled();
+    expect(send).not.toHaveBeenCalled();
+    expect(page.querySelector<HTMLButtonElement>('.login-submit')!.disabled).toBe(false);
+
+    cli.run.mockResolvedValueOnce(true);
+    await signIn();
+    expect(cli.run).toHaveBeenCalledTimes(2);
+    expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
+  });
+
+  it('shows the time-out text, and reports other failures to the host as well', async () => {
+    const { page, send, signIn, cli } = setup(() => Promise.reject(new Error(STARTUP_TIMEOUT_TEXT)));
+    await signIn();
+    expect(page.querySelector('.login-error')!.textContent).toContain(STARTUP_TIMEOUT_TEXT);
+    expect(send).not.toHaveBeenCalled();
+
+    cli.run.mockRejectedValueOnce(new Error('bridge gone'));
+    await signIn();
+    expect(send).toHaveBeenCalledWith('gui-login-exception', { message: 'bridge gone' });
+  });
+
+  it('does not start the backend without a valid e-mail address and a password', async () => {
+    const { cli, signIn } = setup(async () => true);
+    await signIn('not-an-address', '');
+    expect(cli.run).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,61 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
+import { HostBridgeService } from '../host/host-bridge.service';
+import { exitCodeMessage } from './exit-code-messages';
+
+/** The first page: the user's e-mail address and password start the local backend. */
+@Component({
+  selector: 'app-login',
+  standalone: false,
+  templateUrl: './login.component.html',
+  styleUrl: './login.component.scss',
+})
+export class LoginComponent {
+  private readonly $api = inject(CliService);
+  private readonly $hostBridge = inject(HostBridgeService);
+  private readonly router = inject(Router);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  signingIn = false;
+  errorMessage = '';
+
+  async submit(): Promise<void> {
+    if (this.signingIn) return;
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    const { email, password } = this.form.getRawValue();
+    this.signingIn = true;
+    this.errorMessage = '';
+    this.form.disable();
+    try {
+      await this.$api.run(email.trim(), password);
+      await this.router.navigate(['/dashboard']);
+    } catch (failure) {
+      this.errorMessage = this.describe(failure);
+    } finally {
+      this.signingIn = false;
+      this.form.enable();
+    }
+  }
+
+  private describe(failure: unknown): string {
+    if (typeof failure === 'number') return exitCodeMessage(failure);
+    const message = failure instanceof Error ? failure.message : String(failure);
+    if (message !== STARTUP_TIMEOUT_TEXT) {
+      // Anything else is a fault of the window itself: the host shows it in its own error box too.
+      try {
+        this.$hostBridge.hostChannel.send('gui-login-exception', { message });
+      } catch {
+        // Outside the desktop host there is nobody to tell.
+      }
+    }
+    return message;
+  }
+}
