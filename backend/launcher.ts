@@ -1,0 +1,275 @@
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { HttpError } from './http-server.js';
+import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
+import type { Logger } from './log.js';
+import { upstreamOf } from './proxy-test.js';
+import type { Cookie, ProfileData } from './records.js';
+import { Relay } from './relay.js';
+import type { Settings } from './settings.js';
+
+/** A running profile: a browser, or the External Spoofing Engine alone. */
+export interface Session {
+  readonly kind: 'browser' | 'engine';
+  /** Port of the External Spoofing Engine; 0 for a browser session. */
+  readonly enginePort: number;
+  topSites(): string[];
+  /** The live cookies as records, or null when the session has no browser. */
+  cookies(stored: readonly Cookie[]): Promise<Cookie[] | null>;
+  /** Replaces the live cookies; false when the session has no browser. */
+  setCookies(list: readonly Cookie[]): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  settings: Settings;
+  workingFolder: string;
+  log: Logger;
+  /** Overrides the Headless setting for one start. */
+  headless?: boolean;
+  /** Called once when the session ends by itself (the user closed the browser). */
+  onEnded: () => void;
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function refuse(message: string): never {
+  throw new HttpError(422, message);
+}
+
+/** Finds an executable on PATH. */
+export function which(names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const folder of (env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        if (statSync(candidate).isFile()) return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+interface BrowserChoice {
+  label: string;
+  setting: 'BrowserPath' | 'ChromePath' | 'EdgePath';
+  names: string[];
+}
+
+const BROWSERS: Record<string, BrowserChoice> = {
+  chromium: { label: 'Chromium', setting: 'BrowserPath', names: ['chromium', 'chromium-browser'] },
+  chrome: { label: 'Google Chrome', setting: 'ChromePath', names: ['google-chrome', 'google-chrome-stable', 'chrome'] },
+  edge: { label: 'Microsoft Edge', setting: 'EdgePath', names: ['microsoft-edge', 'microsoft-edge-stable', 'msedge'] },
+};
+
+function executableFor(launcher: string, settings: Settings, workingFolder: string): string {
+  const choice = BROWSERS[launcher === 'automatic' ? 'chromium' : launcher] as BrowserChoice;
+  const configured = settings[choice.setting];
+  if (configured) {
+    const path = isAbsolute(configured) ? configured : resolve(workingFolder, configured);
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      refuse(`${choice.label} was not found at ${path} (${choice.setting} in appsettings.json).`);
+    }
+  }
+  return which(choice.names) ?? refuse(`${choice.label} is not installed on this machine: install it, or set ${choice.setting} in appsettings.json.`);
+}
+
+/** True when the profile runs the External Spoofing Engine rather than a browser. */
+export function usesEngine(profile: ProfileData): boolean {
+  return profile.launcher === 'external' || (profile.baseProfile.device.type === 'mobile' && profile.launcher === 'automatic');
+}
+
+export async function startSession(profile: ProfileData, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
+  const { settings, log } = options;
+  if (profile.proxy.value === 'ssh') {
+    refuse('Profiles cannot start through an SSH proxy yet: choose an HTTP or SOCKS5 proxy.');
+  }
+  if (profile.launcher === 'firefox') {
+    refuse('Firefox by Quorvex is not available on this machine: choose Automatic or Chromium by Quorvex as the launcher.');
+  }
+  const engine = usesEngine(profile);
+  // Resolve the browser before anything starts, so a missing browser changes nothing.
+  const executable = engine ? '' : executableFor(profile.launcher, settings, options.workingFolder);
+
+  const relay = new Relay(upstreamOf(profile.proxy), settings.ProxyTestTimeoutMs, (m) => log.debug(m));
+  await relay.listen();
+  if (engine) {
+    log.info(`External Spoofing Engine of profile ${profile.id} listens on 127.0.0.1:${relay.port}`);
+    return {
+      kind: 'engine',
+      enginePort: relay.port,
+      topSites: () => relay.topSites(),
+      cookies: async () => null,
+      setCookies: async () => false,
+      stop: () => relay.close(),
+    };
+  }
+  try {
+    const context = await launchBrowser(profile, executable, relay.port, options);
+    return browserSession(context, relay, cookies, options);
+  } catch (error) {
+    await relay.close();
+    if (error instanceof HttpError) throw error;
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    log.error(`Starting the browser of profile ${profile.id} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    throw new HttpError(422, `The browser could not be started: ${first}`);
+  }
+}
+
+async function launchBrowser(profile: ProfileData, executable: string, relayPort: number, options: StartOptions): Promise<BrowserContext> {
+  const { settings } = options;
+  const folder = resolve(options.workingFolder, settings.BrowserDataFolder, profile.id);
+  const userDataDir = join(folder, 'user-data');
+  for (const sub of ['user-data', 'config', 'cache', 'tmp']) mkdirSync(join(folder, sub), { recursive: true });
+  writePasswordManagerPreference(userDataDir, profile.passwordManager === 'enabled');
+
+  const base = profile.baseProfile;
+  const mobile = base.device.type === 'mobile';
+  const headless = options.headless ?? settings.Headless;
+  const screen = profile.screen.value === 'manual' && typeof profile.screen.extra === 'string'
+    ? (([w, h]) => ({ width: Number(w), height: Number(h) }))(profile.screen.extra.split('x'))
+    : null;
+  const timezoneId = profile.timezone.value === 'manual' && typeof profile.timezone.extra === 'string' ? profile.timezone.extra : undefined;
+  if (timezoneId) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: timezoneId });
+    } catch {
+      refuse(`"${timezoneId}" is not a time zone this machine knows.`);
+    }
+  }
+  const geo = profile.geolocation;
+  const geolocation = geo.value === 'manual' && geo.extra && typeof geo.extra === 'object' && !Array.isArray(geo.extra)
+    ? { latitude: Number(geo.extra['latitude']), longitude: Number(geo.extra['longitude']) }
+    : undefined;
+
+  const args = [...CHROMIUM_FLAGS];
+  if (profile.webRtc.value === 'block' || (profile.webRtc.value !== 'off' && profile.proxy.value !== 'none')) {
+    args.push('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
+  }
+  const extensionFolders = profile.extensions.filter((path) => {
+    try {
+      return statSync(path).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+  for (const skipped of profile.extensions.filter((p) => !extensionFolders.includes(p))) {
+    options.log.warn(`Extension ${skipped} of profile ${profile.id} is not an unpacked extension folder; it is not loaded.`);
+  }
+  if (extensionFolders.length) {
+    args.push(`--load-extension=${extensionFolders.join(',')}`, `--disable-extensions-except=${extensionFolders.join(',')}`);
+  }
+  if (!headless && !screen && !mobile) args.push('--start-maximized');
+
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  // Chromium writes beside its user-data folder too; keep all of it in the profile's own folder.
+  env['XDG_CONFIG_HOME'] = join(folder, 'config');
+  env['XDG_CACHE_HOME'] = join(folder, 'cache');
+  env['TMPDIR'] = join(folder, 'tmp');
+
+  const viewport = screen ?? (mobile ? { width: 412, height: 915 } : headless ? { width: 1366, height: 768 } : null);
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: executable,
+    headless,
+    args,
+    ignoreDefaultArgs: ['--enable-automation', ...(extensionFolders.length ? ['--disable-extensions'] : [])],
+    chromiumSandbox: process.getuid?.() !== 0,
+    env,
+    // Everything goes through the relay, loopback too: a page must not reach this machine's own
+    // services around the profile's proxy.
+    proxy: { server: `http://127.0.0.1:${relayPort}`, bypass: '<-loopback>' },
+    locale: base.language,
+    ...(timezoneId ? { timezoneId } : {}),
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+    viewport,
+    ...(screen ? { screen } : {}),
+    ...(mobile ? { isMobile: true, hasTouch: true } : {}),
+    timeout: settings.BrowserStartTimeoutMs,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const start = profile.startPage.trim();
+  if (start !== '' && start !== 'about:blank') {
+    // Wait until the start page's answer arrives, not until it has loaded; a page that does not
+    // answer leaves the browser running on its error page.
+    await page.goto(start, { waitUntil: 'commit', timeout: settings.BrowserStartTimeoutMs }).catch((error: unknown) => {
+      options.log.warn(`Start page of profile ${profile.id} did not open: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    });
+  }
+  return context;
+}
+
+/** Sets Chromium's own password-manager preferences before start, keeping the rest of the file. */
+function writePasswordManagerPreference(userDataDir: string, enabled: boolean): void {
+  const file = join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // first start, or a damaged file Chromium will rewrite
+  }
+  const profile = (prefs['profile'] && typeof prefs['profile'] === 'object' ? prefs['profile'] : {}) as Record<string, unknown>;
+  prefs['profile'] = { ...profile, password_manager_enabled: enabled };
+  prefs['credentials_enable_service'] = enabled;
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+async function browserSession(context: BrowserContext, relay: Relay, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
+  let closing = false;
+  await context.clearCookies();
+  const initial = cookies.map(toBrowser).filter((c): c is BrowserCookie => c !== null);
+  await addEach(context, initial, options.log);
+  context.once('close', () => {
+    void relay.close();
+    if (!closing) options.onEnded();
+  });
+  return {
+    kind: 'browser',
+    enginePort: 0,
+    topSites: () => relay.topSites(),
+    async cookies(stored) {
+      return recordsFromBrowser((await context.cookies()) as BrowserCookie[], stored);
+    },
+    async setCookies(list) {
+      await context.clearCookies();
+      await addEach(context, list.map(toBrowser).filter((c): c is BrowserCookie => c !== null), options.log);
+      return true;
+    },
+    async stop() {
+      closing = true;
+      await context.close().catch(() => undefined);
+      await relay.close();
+    },
+  };
+}
+
+/** Adds cookies in one call, or one by one when the browser refuses the batch. */
+async function addEach(context: BrowserContext, list: BrowserCookie[], log: Logger): Promise<void> {
+  if (list.length === 0) return;
+  try {
+    await context.addCookies(list);
+  } catch {
+    for (const cookie of list) {
+      await context.addCookies([cookie]).catch((error: unknown) => {
+        log.warn(`The browser refused cookie ${cookie.name} of ${cookie.domain}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      });
+    }
+  }
+}

@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, renameSync, statSync, unlinkSync, writeSync, readFileSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join } from 'node:path';
+import { HttpError } from './http-server.js';
+import { ordered, validateStored } from './profile-fields.js';
+import type { Cookie, ProfileData } from './records.js';
+
+/**
+ * A .quorvex file: UTF-8 JSON
+ *   { "format": "quorvex-profile", "version": 1, "savedAt": ISO time, "hasRun": boolean,
+ *     "profile": { the whole profile without status and lastKnownPath }, "cookies": [ ... ] }
+ */
+export const FILE_FORMAT = 'quorvex-profile';
+export const FILE_VERSION = 1;
+const MAX_FILE_SIZE = 64 * 1024 * 1024;
+
+export interface ProfileFile {
+  profile: ProfileData;
+  cookies: Cookie[];
+  hasRun: boolean;
+}
+
+/**
+ * Save paths arrive with every backslash doubled; undoing that gives the path the user chose,
+ * so lastKnownPath matches the path a later load sends.
+ */
+export function collapseDoubledBackslashes(path: string): string {
+  return path.replace(/\\\\/g, '\\');
+}
+
+export function checkPath(path: unknown): string {
+  if (typeof path !== 'string' || path.trim() === '') throw new HttpError(400, 'The body needs "path", the profile file\'s path.');
+  if (path.includes('\0')) throw new HttpError(400, 'The path holds a NUL character.');
+  if (!isAbsolute(path)) throw new HttpError(400, `The path must be absolute: ${path}`);
+  return path;
+}
+
+/** Writes the file atomically: a temporary file in the same folder, flushed, then renamed over. */
+export function writeProfileFile(path: string, file: ProfileFile): void {
+  const { lastKnownPath: _omit, ...profile } = ordered(file.profile);
+  void _omit;
+  const text = JSON.stringify({
+    format: FILE_FORMAT,
+    version: FILE_VERSION,
+    savedAt: new Date().toISOString(),
+    hasRun: file.hasRun,
+    profile,
+    cookies: file.cookies,
+  }, null, 2) + '\n';
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  let fd: number | null = null;
+  try {
+    // The file holds the proxy password and cookies: readable by the user only.
+    fd = openSync(temporary, 'wx', 0o600);
+    writeSync(fd, text);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    renameSync(temporary, path);
+  } catch (error) {
+    if (fd !== null) closeSync(fd);
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // nothing was written
+    }
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = code === 'ENOENT' ? 'the folder does not exist' : code === 'EACCES' || code === 'EPERM' ? 'permission denied' : code === 'EISDIR' ? 'it is a folder' : (error as Error).message;
+    throw new HttpError(400, `The profile could not be saved to ${path}: ${reason}.`);
+  }
+}
+
+/** Reads and checks a file; any fault is an HttpError and nothing is changed. */
+export function readProfileFile(path: string): ProfileFile {
+  let text: string;
+  try {
+    const stat = statSync(path);
+    if (stat.isDirectory()) throw new HttpError(400, `${path} is a folder, not a profile file.`);
+    if (stat.size > MAX_FILE_SIZE) throw new HttpError(400, `${path} is too large to be a profile file.`);
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new HttpError(404, `The profile file ${path} does not exist.`);
+    throw new HttpError(400, `The profile file ${path} cannot be read: ${code === 'EACCES' ? 'permission denied' : (error as Error).message}.`);
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    throw new HttpError(400, `${path} is not a Quorvex profile file, or it is damaged or incomplete.`);
+  }
+  const doc = document as Record<string, unknown>;
+  if (document === null || typeof document !== 'object' || Array.isArray(document) || doc['format'] !== FILE_FORMAT) {
+    throw new HttpError(400, `${path} is not a Quorvex profile file.`);
+  }
+  if (typeof doc['version'] !== 'number' || doc['version'] > FILE_VERSION || doc['version'] < 1) {
+    throw new HttpError(400, `${path} was written by a newer version of Quorvex (format version ${String(doc['version'])}).`);
+  }
+  let profile: ProfileData;
+  try {
+    profile = validateStored(doc['profile']);
+  } catch (error) {
+    throw new HttpError(400, `${path} is damaged: ${error instanceof Error ? error.message : String(error)}.`);
+  }
+  const cookies = doc['cookies'] ?? [];
+  if (!Array.isArray(cookies) || cookies.some((c) => c === null || typeof c !== 'object' || Array.isArray(c))) {
+    throw new HttpError(400, `${path} is damaged: its cookies are not a list of cookie records.`);
+  }
+  return { profile, cookies: cookies as Cookie[], hasRun: doc['hasRun'] === true };
+}

@@ -1,0 +1,141 @@
+/**
+ * The records the REST API exchanges, and the option values they carry. Field order in the
+ * interfaces is the order the backend writes them in.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const LIFETIME_STATES = ['created', 'starting', 'running', 'terminating', 'terminated'] as const;
+export type LifetimeState = (typeof LIFETIME_STATES)[number];
+export const PERSISTENCE_STATES = ['unsaved', 'saved'] as const;
+export type PersistenceState = (typeof PERSISTENCE_STATES)[number];
+
+export const OS_FAMILIES = ['windows', 'macos', 'linux', 'android', 'ios'] as const;
+export const BROWSER_PRODUCTS = ['chrome', 'edge', 'firefox', 'safari'] as const;
+export const DEVICE_TYPES = ['desktop', 'mobile'] as const;
+export type OsFamily = (typeof OS_FAMILIES)[number];
+export type BrowserProduct = (typeof BROWSER_PRODUCTS)[number];
+export type DeviceType = (typeof DEVICE_TYPES)[number];
+
+export const OS_LABELS: Record<OsFamily, string> = {
+  windows: 'Windows', macos: 'macOS', linux: 'Linux', android: 'Android', ios: 'iOS',
+};
+export const BROWSER_LABELS: Record<BrowserProduct, string> = {
+  chrome: 'Chrome', edge: 'Edge', firefox: 'Firefox', safari: 'Safari',
+};
+
+/** Values each option field accepts. */
+export const OPTION_VALUES = {
+  canvas: ['intelligent', 'noise', 'block', 'off'],
+  audio: ['noise', 'off', 'block'],
+  webgl: ['noise', 'block', 'off'],
+  timezone: ['automatic', 'manual', 'off'],
+  geolocation: ['automatic', 'manual', 'block', 'off'],
+  webRtc: ['automatic', 'manual', 'block', 'off'],
+  proxy: ['none', 'http', 'socks5', 'ssh'],
+  fonts: ['enabled', 'disabled'],
+  plugins: ['enabled', 'disabled'],
+  screen: ['automatic', 'manual', 'off'],
+  passwordManager: ['enabled', 'disabled'],
+} as const;
+
+export const LAUNCHERS_BY_DEVICE: Record<DeviceType, readonly string[]> = {
+  desktop: ['automatic', 'chromium', 'firefox', 'chrome', 'edge', 'external'],
+  mobile: ['automatic', 'external', 'chromium'],
+};
+
+export interface BaseProfile {
+  id: string;
+  os: { family: OsFamily; version: string; platform: string };
+  browser: { product: BrowserProduct; version: string; major: number };
+  device: { type: DeviceType; name: string | null };
+  language: string;
+  fonts: string[];
+  plugins: string[];
+}
+
+export interface ProfileStatus {
+  lifetimeState: LifetimeState;
+  persistenceState: PersistenceState;
+  externalSpoofingEnginePort: number;
+}
+
+export interface ProxyExtra {
+  host: string;
+  port: number;
+  id?: string;
+  secret?: string | null;
+  [field: string]: Json | undefined;
+}
+
+export interface ProxySettings {
+  value: string;
+  extra?: ProxyExtra | null;
+}
+
+export interface Group<E = Json> {
+  value: string;
+  extra: E | null;
+}
+
+/** A profile without its status: what the store and the profile file keep. */
+export interface ProfileData {
+  id: string;
+  name: string;
+  tags: string[];
+  notes: string;
+  lastKnownPath: string | null;
+  launcher: string;
+  canvas: string;
+  audio: string;
+  webgl: Group;
+  timezone: Group;
+  geolocation: Group;
+  proxy: ProxySettings;
+  webRtc: Group;
+  fonts: Group<string[]>;
+  plugins: Group<string[]>;
+  screen: Group;
+  startPage: string;
+  extensions: string[];
+  passwordManager: string;
+  createdAt: string;
+  baseProfile: BaseProfile;
+  /** Fields a client sent that the backend does not know are kept beside these. */
+  [field: string]: unknown;
+}
+
+/** A whole profile as the API reports it. */
+export interface Profile extends ProfileData {
+  status: ProfileStatus;
+}
+
+export interface ProfilePreview {
+  id: string;
+  name: string;
+  tags: string[];
+  lastKnownPath: string | null;
+  createdAt: string;
+  language: string;
+  launcher: string;
+  status: ProfileStatus;
+  os: BaseProfile['os'];
+  browser: { product: BrowserProduct; major: number };
+  device: BaseProfile['device'];
+  proxy: ProxySettings;
+}
+
+/** A cookie in the exchange format; fields the backend does not know pass through. */
+export type Cookie = JsonObject;
+
+export interface ProxyTestResult {
+  isValidProxy: boolean;
+  message: string;
+}
+
+export interface UserInfo {
+  userId: string;
+  email: string;
+  emailConfirmed: boolean;
+}

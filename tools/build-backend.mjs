@@ -1,0 +1,57 @@
+#!/usr/bin/env node
+// Assembles dist/backend/, the backend folder of a development run and of the package:
+//   Quorvex.CLI.exe      executable launcher (sh) that runs lib/main.js with Node, keeping the
+//                        working folder it was started in
+//   lib/                 the compiled backend (from `npm run build:node`, dist/node/backend/)
+//   lib/data/            the base-profile catalogue
+//   appsettings.json     written only when none is there, so local changes survive rebuilds
+import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const compiled = join(root, 'dist', 'node', 'backend');
+const out = join(root, 'dist', 'backend');
+const lib = join(out, 'lib');
+
+if (!existsSync(join(compiled, 'main.js'))) {
+  console.error(`build-backend: ${join(compiled, 'main.js')} is missing; run "npm run build:node" first.`);
+  process.exit(1);
+}
+
+mkdirSync(out, { recursive: true });
+// Replace lib/ as a whole so files removed from the sources do not linger; build into a
+// temporary folder first so a running backend never sees half a tree.
+const staging = join(out, `.lib-${process.pid}`);
+rmSync(staging, { recursive: true, force: true });
+cpSync(compiled, staging, { recursive: true, filter: (path) => !path.endsWith('.map') });
+mkdirSync(join(staging, 'data'), { recursive: true });
+cpSync(join(root, 'backend', 'data', 'base-profiles.json'), join(staging, 'data', 'base-profiles.json'));
+writeFileSync(join(staging, 'package.json'), JSON.stringify({ type: 'module', private: true }, null, 2) + '\n');
+rmSync(lib, { recursive: true, force: true });
+cpSync(staging, lib, { recursive: true });
+rmSync(staging, { recursive: true, force: true });
+
+const launcher = join(out, 'Quorvex.CLI.exe');
+writeFileSync(launcher, `#!/bin/sh
+# Quorvex local backend. Runs the compiled backend with Node in the current working folder,
+# passing the arguments on unchanged ("email=..." "password=...").
+here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)
+node=\${QUORVEX_NODE:-${process.execPath}}
+[ -x "$node" ] || node=node
+exec "$node" "$here/lib/main.js" "$@"
+`);
+chmodSync(launcher, 0o755);
+
+const settings = join(out, 'appsettings.json');
+if (!existsSync(settings)) {
+  writeFileSync(settings, JSON.stringify({
+    ListeningHost: '+',
+    ListeningPort: 5050,
+    Verbose: 1,
+    // The development server's origins; the host adds its own window origin through
+    // QUORVEX_ALLOWED_ORIGINS when it starts the backend.
+    AllowedOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
+  }, null, 2) + '\n');
+}
+console.log(`build-backend: ${out} ready`);
