@@ -6,7 +6,7 @@ import { HostBridgeService } from '../host/host-bridge.service';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
 import { ExternalModalComponent } from './external-modal.component';
 import { StopExternalModalComponent } from './stop-external-modal.component';
-import { ipv4Addresses, pairingUrl } from './pairing';
+import { pairingUrl } from './pairing';
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
 
@@ -31,14 +31,9 @@ function preview(id: string, lifetimeState: string): ProfilePreview {
 describe('connection dialogs', () => {
   beforeEach(() => localStorage.clear());
 
-  it('pairs with every IPv4 address in the host order and drops IPv6 ones', () => {
-    const ips = ipv4Addresses([
-      { name: 'eth0', address: '192.168.1.20', family: 'IPv4', internal: false },
-      { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
-      { name: 'lo', address: '::1', family: 'IPv6', internal: true },
-    ]);
-    expect(pairingUrl(ips, 5301)).toBe('quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301');
-    expect(pairingUrl(ipv4Addresses([]), 5301)).toBe('quorvex://connect?ip=&port=5301');
+  it('pairs with the addresses joined by "," and the engine port', () => {
+    expect(pairingUrl(['192.168.1.20', '127.0.0.1'], 5301)).toBe('quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301');
+    expect(pairingUrl([], 5301)).toBe('quorvex://connect?ip=&port=5301');
   });
 
   it.each<[string, Record<string, object> | null, boolean]>([
