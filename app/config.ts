@@ -15,7 +15,9 @@ export const CONFIG_FILE = 'appsettings.json';
 
 /** Parses `appsettings.json` of the folder; throws when it is missing, unreadable, not JSON or not an object. */
 export function parseConfigFile(basePath: string): Config {
-  const parsed: unknown = JSON.parse(readFileSync(path.join(basePath, CONFIG_FILE), 'utf8'));
+  // Editors on Windows save UTF-8 with a byte-order mark, which JSON.parse refuses.
+  const text = readFileSync(path.join(basePath, CONFIG_FILE), 'utf8').replace(/^\uFEFF/, '');
+  const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${CONFIG_FILE} does not hold a JSON object`);
   }

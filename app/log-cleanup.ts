@@ -11,7 +11,12 @@ const LOG_NAME = /^gui-.*\.txt$/;
  * list the folder or to read any creation time ends the clean-up before anything is deleted. A
  * file that cannot be deleted is logged and the others are still tried.
  */
-export async function removeOldLogs(folder: string, log: ScopedLogger, now: Date = new Date()): Promise<string[]> {
+export async function removeOldLogs(
+  folder: string,
+  log: ScopedLogger,
+  now: Date = new Date(),
+  remove: (file: string) => Promise<void> = (file) => fs.unlink(file),
+): Promise<string[]> {
   let candidates: Array<{ file: string; created: number }>;
   try {
     const entries = await fs.readdir(folder, { withFileTypes: true });
@@ -35,7 +40,7 @@ export async function removeOldLogs(folder: string, log: ScopedLogger, now: Date
   for (const { file, created } of candidates) {
     if (now.getTime() - created <= SEVEN_DAYS_MS) continue;
     try {
-      await fs.unlink(file);
+      await remove(file);
       deleted.push(file);
     } catch (error) {
       log.error('Failed to delete log file', error);

@@ -1,0 +1,206 @@
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendControl, killProcessTree } from './backend.js';
+import type { ScopedLogger } from './logger.js';
+
+const fixtureFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'cli');
+
+function fakeLog(): ScopedLogger & { lines: string[] } {
+  const lines: string[] = [];
+  const add = (level: string) => (message: string) => void lines.push(`${level} ${message}`);
+  return { lines, debug: add('debug'), info: add('info'), warn: add('warn'), error: add('error') };
+}
+
+function alive(pid: number | null | undefined): boolean {
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor<T>(probe: () => T | undefined | false, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const started: number[] = [];
+afterEach(async () => {
+  for (const pid of started.splice(0)) await killProcessTree(pid);
+});
+
+interface Harness {
+  control: BackendControl;
+  log: ReturnType<typeof fakeLog>;
+  exit: ReturnType<typeof vi.fn>;
+  kill: ReturnType<typeof vi.fn>;
+  sent: Array<[string, number]>;
+  out: string;
+}
+
+function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000): Harness {
+  const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'cli-')), 'out.json');
+  const log = fakeLog();
+  const exit = vi.fn();
+  const kill = vi.fn(killProcessTree);
+  const control = new BackendControl({
+    log,
+    port,
+    exit,
+    killTree: kill,
+    terminateTimeoutMs: timeoutMs,
+    env: () => ({ FIXTURE_OUT: out, QUORVEX_PAGE_ORIGIN: 'http://127.0.0.1:1234', ...fixtureEnv }),
+  });
+  return { control, log, exit, kill, sent: [], out };
+}
+
+async function startBackend(h: Harness, email = 'a@b.c', password = 'pw') {
+  const ok = await h.control.login(
+    { email, password, cliExePath: fixtureFolder },
+    { send: async (channel, code) => void h.sent.push([channel, code]) },
+  );
+  expect(ok).toBe(true);
+  const info = await waitFor(() => existsSync(h.out) && JSON.parse(readFileSync(h.out, 'utf8')));
+  started.push(info.pid);
+  return info as { argv: string[]; cwd: string; pid: number; childPid: number | null; env: string };
+}
+
+describe('login', () => {
+  it('answers false and starts nothing when the folder holds no backend', async () => {
+    const h = harness({});
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'empty-'));
+    const sent: unknown[] = [];
+    expect(await h.control.login({ email: 'e', password: 'p', cliExePath: folder }, { send: async (...a) => void sent.push(a) })).toBe(false);
+    expect(h.control.cliProcessInstance).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it('passes e-mail and password with spaces as two whole arguments, in the backend folder', async () => {
+    const h = harness({ FIXTURE_LIFE_MS: '200' });
+    const info = await startBackend(h, 'john doe@example.com', 'pass word "quoted" $HOME');
+    expect(info.argv).toEqual(['email=john doe@example.com', 'password=pass word "quoted" $HOME']);
+    expect(info.cwd).toBe(fixtureFolder);
+    expect(info.env).toBe('http://127.0.0.1:1234');
+    expect(h.log.lines.join('\n')).not.toContain('pass word');
+  });
+
+  it('reports the exit code 3 to the sender and clears the reference', async () => {
+    const h = harness({ FIXTURE_EXIT_CODE: '3' });
+    await startBackend(h);
+    await waitFor(() => h.sent.length > 0);
+    expect(h.sent).toEqual([['login-error', 3]]);
+    await waitFor(() => h.control.cliProcessInstance === undefined);
+    // A later quit sends no terminate request and exits at once.
+    h.control.beforeQuit({ preventDefault: () => expect.fail('quit must not be held') });
+    expect(h.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps following the newer backend when an older one ends', async () => {
+    const older = harness({ FIXTURE_LIFE_MS: '300' });
+    await startBackend(older);
+    const first = older.control.cliProcessInstance;
+    // Second login on the same control, with a long-lived backend.
+    const control = older.control as unknown as { options: { env: () => Record<string, string> } };
+    const out2 = older.out + '.2';
+    const baseEnv = control.options.env;
+    control.options.env = () => ({ ...baseEnv(), FIXTURE_OUT: out2, FIXTURE_LIFE_MS: '0' });
+    await older.control.login({ email: 'e', password: 'p', cliExePath: fixtureFolder }, { send: async () => undefined });
+    const second = older.control.cliProcessInstance;
+    expect(second).not.toBe(first);
+    started.push((await waitFor(() => existsSync(out2) && JSON.parse(readFileSync(out2, 'utf8')))).pid);
+    await waitFor(() => older.sent.length === 1);
+    expect(older.control.cliProcessInstance).toBe(second);
+  });
+});
+
+describe('quit sequence', () => {
+  let server: http.Server | undefined;
+  afterEach(() => {
+    server?.closeAllConnections();
+    server?.close();
+    server = undefined;
+  });
+
+  /** A loopback backend stand-in answering the terminate request as told. */
+  async function terminateServer(answer: 200 | 500 | 'never'): Promise<{ port: number; hits: string[] }> {
+    const hits: string[] = [];
+    server = http.createServer((request, response) => {
+      hits.push(`${request.method} ${request.url}`);
+      if (answer !== 'never') response.writeHead(answer).end();
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+    return { port: (server.address() as AddressInfo).port, hits };
+  }
+
+  async function unusedPort(): Promise<number> {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((r) => probe.close(r));
+    return port;
+  }
+
+  it('exits at once with no request when no backend runs', async () => {
+    const { port, hits } = await terminateServer(200);
+    const h = harness({}, () => port);
+    const preventDefault = vi.fn();
+    h.control.beforeQuit({ preventDefault });
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(h.exit).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(hits).toEqual([]);
+  });
+
+  it.each([
+    { answer: 200 as const, killed: false, logged: 'debug CLI terminate was successful' },
+    { answer: 500 as const, killed: true, logged: 'info CLI terminate failed, force quitting...' },
+    { answer: 'none' as const, killed: true, logged: 'info CLI terminate failed, force quitting...' },
+    { answer: 'never' as const, killed: false, logged: 'debug CLI terminate was successful' },
+  ])('terminate answered $answer: process tree killed = $killed', async ({ answer, killed, logged }) => {
+    const target = answer === 'none' ? { port: await unusedPort(), hits: [] as string[] } : await terminateServer(answer);
+    const h = harness({ FIXTURE_CHILD: '1' }, () => target.port, 400);
+    const info = await startBackend(h);
+    expect(alive(info.childPid)).toBe(true);
+
+    const preventDefault = vi.fn();
+    h.control.beforeQuit({ preventDefault });
+    expect(preventDefault).toHaveBeenCalled();
+    await waitFor(() => h.exit.mock.calls.length > 0);
+    expect(h.exit).toHaveBeenCalledTimes(1);
+    expect(h.log.lines).toContain('info CLI is running, shutting down before quit...');
+    expect(h.log.lines).toContain(logged);
+    if (answer !== 'none') expect(target.hits).toEqual(['GET /general/terminate']);
+    expect(h.kill).toHaveBeenCalledTimes(killed ? 1 : 0);
+    if (killed) {
+      await waitFor(() => !alive(info.pid) && !alive(info.childPid));
+    } else {
+      expect(alive(info.pid)).toBe(true);
+      expect(alive(info.childPid)).toBe(true);
+      await killProcessTree(info.pid);
+    }
+  });
+
+  it('exits without killing when the backend ended while the request was outstanding', async () => {
+    const target = await terminateServer('never');
+    const h = harness({ FIXTURE_LIFE_MS: '150' }, () => target.port, 5000);
+    await startBackend(h);
+    h.control.beforeQuit({ preventDefault: () => undefined });
+    await waitFor(() => h.control.cliProcessInstance === undefined);
+    // The failure arrives after the end: simulated by calling the failure path directly.
+    await h.control.exitApp(true);
+    expect(h.kill).not.toHaveBeenCalled();
+    expect(h.exit).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,37 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { listeningPort, loadConfig } from './config.js';
+
+function folderWith(text?: string): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'config-'));
+  if (text !== undefined) writeFileSync(path.join(folder, 'appsettings.json'), text);
+  return folder;
+}
+
+describe('loadConfig', () => {
+  it.each([
+    ['missing', undefined],
+    ['not JSON', 'ListeningPort=6000'],
+    ['a JSON array', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('%s: built-in defaults and a failure', (_, text) => {
+    const { config, failed } = loadConfig(folderWith(text));
+    expect(failed).toBe(true);
+    expect(config).toEqual({ ListeningHost: '+', ListeningPort: 5050, Verbose: 0 });
+  });
+
+  it('replaces the built-in record whole, without merging defaults in (a byte-order mark is allowed)', () => {
+    const { config, failed } = loadConfig(folderWith('\uFEFF' + JSON.stringify({ ListeningPort: 6001, Extra: 'x' })));
+    expect(failed).toBe(false);
+    expect(config).toEqual({ ListeningPort: 6001, Extra: 'x' });
+    expect(loadConfig(folderWith('{"Verbose": 1}')).config).toEqual({ Verbose: 1 });
+  });
+
+  it('reads the installed file', () => {
+    const { config } = loadConfig(folderWith('{ "ListeningHost": "+", "ListeningPort": 5050, "Verbose": 1 }'));
+    expect(listeningPort(config)).toBe(5050);
+    expect(listeningPort({ ListeningPort: '5050' })).toBeUndefined();
+  });
+});

@@ -1,0 +1,101 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ZenityDialogs } from './dialogs.js';
+import { contentSecurityPolicy, startPageServer } from './page-server.js';
+import { safeExternalUrl, XdgShell } from './shell.js';
+
+describe('shell', () => {
+  it.each([
+    ['https://example.com/a b?q=1', 'https://example.com/a%20b?q=1'],
+    ['HTTP://Example.com', 'http://example.com/'],
+    ['file:///etc/passwd', undefined],
+    ['javascript:alert(1)', undefined],
+    ['  ', undefined],
+    ['-x http://a', undefined],
+  ])('safeExternalUrl(%j)', (input, expected) => {
+    expect(safeExternalUrl(input)).toBe(expected);
+  });
+
+  it('opens addresses and existing folders through xdg-open with one argument', async () => {
+    const launch = vi.fn(async () => true);
+    const shell = new XdgShell(launch);
+    expect(await shell.openExternal('https://example.com')).toBe(true);
+    expect(await shell.openExternal('file:///tmp')).toBe(false);
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'open-'));
+    expect(await shell.openFolder(dir)).toBe(true);
+    expect(await shell.openFolder(path.join(dir, 'missing'))).toBe(false);
+    expect(await shell.openFolder('relative')).toBe(false);
+    expect(launch.mock.calls).toEqual([
+      ['xdg-open', ['https://example.com/']],
+      ['xdg-open', [dir]],
+    ]);
+  });
+});
+
+describe('zenity dialogs', () => {
+  it('maps buttons, cancellation and chosen files', async () => {
+    const answers = [
+      { code: 1, stdout: 'No, remind me later\n' },
+      { code: 1, stdout: '' },
+      { code: 0, stdout: '/a b/x.quorvex\n/c/y.quorvex\n' },
+      { code: 1, stdout: '' },
+      { code: 0, stdout: '/out/cookies.json\n' },
+    ];
+    const run = vi.fn(async () => answers.shift()!);
+    const dialogs = new ZenityDialogs(run);
+    const buttons = ['Yes, download the update', 'No, remind me later'];
+    expect(await dialogs.showMessageBox({ type: 'question', title: 'T', message: '<b>m</b>', buttons })).toBe(1);
+    expect(await dialogs.showMessageBox({ type: 'question', title: 'T', message: 'm', buttons })).toBe(1);
+    expect(await dialogs.showOpenDialog({ title: 'Open', multiple: true, filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }] })).toEqual([
+      '/a b/x.quorvex',
+      '/c/y.quorvex',
+    ]);
+    expect(await dialogs.showOpenDialog({})).toEqual([]);
+    expect(await dialogs.showSaveDialog({ defaultPath: '/out/c.json' })).toEqual({ canceled: false, filePath: '/out/cookies.json' });
+    expect(run.mock.calls[0]).toEqual([
+      'zenity',
+      ['--question', '--title=T', '--text=<b>m</b>', '--no-markup', '--switch', '--extra-button=Yes, download the update', '--extra-button=No, remind me later'],
+    ]);
+    expect(run.mock.calls[2]![1]).toContain('--file-filter=Quorvex Profile | *.quorvex');
+  });
+});
+
+describe('page server', () => {
+  async function get(origin: string, pathname: string, host?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+    const url = new URL(pathname, origin);
+    return new Promise((resolve, reject) => {
+      const req = http.get({ host: url.hostname, port: url.port, path: pathname, headers: host ? { host } : {} }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+    });
+  }
+
+  it('serves the window folder with the CSP header and nothing outside it', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'window-'));
+    writeFileSync(path.join(root, 'index.html'), '<title>Quorvex</title>');
+    writeFileSync(path.join(path.dirname(root), 'secret.txt'), 'secret');
+    const csp = contentSecurityPolicy({ backendPort: 5050 });
+    const server = await startPageServer(root, csp);
+    try {
+      expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const index = await get(server.origin, '/');
+      expect(index.status).toBe(200);
+      expect(index.headers['content-security-policy']).toBe(csp);
+      expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect((await get(server.origin, '/../secret.txt')).status).toBe(404);
+      expect((await get(server.origin, '/%2e%2e/secret.txt')).status).toBe(404);
+      expect((await get(server.origin, '/', 'evil.example')).status).toBe(421);
+    } finally {
+      await server.close();
+    }
+    expect(csp).toContain("connect-src 'self' http://localhost:5050 http://127.0.0.1:5050 http://[::1]:5050");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+  });
+});

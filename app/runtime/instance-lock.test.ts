@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, statSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { lockFolder, requestInstanceLock } from './instance-lock.js';
+
+const folder = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+  return dir;
+};
+
+/** Leaves a socket file without a listener, as a primary killed with SIGKILL does. */
+async function staleSocket(dir: string, name: string): Promise<void> {
+  const socketPath = path.join(dir, `${name}.sock`);
+  const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  await new Promise((resolve) => child.stdout!.once('data', resolve));
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  expect(existsSync(socketPath)).toBe(true);
+}
+
+describe('single-instance lock', () => {
+  it('hands a second start\'s whole command line to the primary; the socket is for this user only', async () => {
+    const dir = folder();
+    const received: string[][] = [];
+    const primary = await requestInstanceLock({ name: 't', folder: dir, argv: ['a'], onSecondInstance: (argv) => received.push(argv) });
+    expect(primary.primary).toBe(true);
+    expect(statSync(primary.socketPath).mode & 0o077).toBe(0);
+    const second = await requestInstanceLock({ name: 't', folder: dir, argv: ['node', 'main.js', 'x y.quorvex'], onSecondInstance: () => undefined });
+    expect(second.primary).toBe(false);
+    expect(received).toEqual([['node', 'main.js', 'x y.quorvex']]);
+    await primary.release();
+    expect(existsSync(primary.socketPath)).toBe(false);
+    const next = await requestInstanceLock({ name: 't', folder: dir, argv: [], onSecondInstance: () => undefined });
+    expect(next.primary).toBe(true);
+    await next.release();
+  });
+
+  it('recovers a stale socket with exactly one primary among simultaneous starts', async () => {
+    for (let round = 0; round < 5; round++) {
+      const dir = folder();
+      await staleSocket(dir, 'race');
+      const handed: string[][] = [];
+      const locks = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          requestInstanceLock({ name: 'race', folder: dir, argv: [`start-${i}`], onSecondInstance: (argv) => handed.push(argv) }),
+        ),
+      );
+      expect(locks.filter((l) => l.primary)).toHaveLength(1);
+      expect(handed).toHaveLength(7);
+      await Promise.all(locks.map((l) => l.release()));
+    }
+  });
+
+  it('uses a 0700 folder of its own when XDG_RUNTIME_DIR is not usable', async () => {
+    const dir = await lockFolder({ XDG_RUNTIME_DIR: '' });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+});
