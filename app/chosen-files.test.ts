@@ -2,9 +2,21 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedDialogs } from './runtime/dialogs.js';
 import { openAndReadText, openFiles } from './chosen-files.js';
 import { channels } from './ipc/channels.js';
+
+/** An open dialog that answers queued path lists and records what it was shown with. */
+class ScriptedDialogs {
+  readonly shown: Array<{ kind: 'open'; options: unknown }> = [];
+  private readonly queue: string[][] = [];
+  enqueue(...answers: Array<{ kind: 'open'; paths: string[] }>): void {
+    this.queue.push(...answers.map((a) => a.paths));
+  }
+  async showOpenDialog(options: unknown): Promise<string[]> {
+    this.shown.push({ kind: 'open', options });
+    return this.queue.shift() ?? [];
+  }
+}
 
 const folders: string[] = [];
 afterEach(async () => {

@@ -97,6 +97,13 @@ export const saveDialogOptions = object({
   filters: optional(arrayOf(fileFilter)),
 });
 export const saveDialogResult = object({ canceled: bool, filePath: optional(str) });
+export const openDialogOptions = object({
+  title: optional(str),
+  filters: optional(arrayOf(fileFilter)),
+  multiple: optional(bool),
+});
+export const openTextOptions = object({ title: optional(str), filters: optional(arrayOf(fileFilter)) });
+export const chosenTextFile = object({ canceled: bool, path: optional(str), text: optional(str) });
 export const appPathInfo = object({ appPath: str, isPackaged: bool, cwd: str, platform: str, sep: str });
 export const networkInterface = object({
   name: str,
@@ -152,6 +159,10 @@ export const channels = {
   'dialog:save': toHost('request', saveDialogOptions, saveDialogResult),
   /** Writes UTF-8 text only to a path that the save dialog answered in this run. */
   'file:write-chosen': toHost('request', object({ path: str, text: str }), none),
+  /** The open dialog: the full paths of the files the user chose, an empty list when cancelled. */
+  'dialog:open': toHost('request', openDialogOptions, arrayOf(str)),
+  /** Shows the open dialog for one file and answers its UTF-8 text; reads nothing else. */
+  'dialog:open-read-text': toHost('request', openTextOptions, chosenTextFile),
 
   // Per-user protected storage for secrets (a stored proxy password).
   'safe-storage:is-available': toHost('request', none, bool),
