@@ -6,6 +6,7 @@ import type { BackendControl } from './backend.js';
 import { parseConfigFile } from './config.js';
 import type { Handlers } from './ipc/dispatcher.js';
 import type { FileLogger, ScopedLogger } from './logger.js';
+import { openAndReadText, openFiles } from './chosen-files.js';
 
 export const OPEN_DIALOG_TITLE = 'Select profiles to open';
 export const PROFILE_FILTER = { name: 'Quorvex Profile', extensions: ['quorvex'] };
@@ -105,6 +106,8 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
       }
       await fs.writeFile(resolved, text, 'utf8');
     },
+    'dialog:open': (options) => openFiles(app.dialogs, options),
+    'dialog:open-read-text': (options) => openAndReadText(app.dialogs, options),
 
     'safe-storage:is-available': () => app.safeStorage.isAvailable(),
     'safe-storage:protect': (text) => app.safeStorage.protect(text),
