@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { HttpError } from './http-server.js';
 import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
 import type { Logger } from './log.js';
@@ -181,6 +181,8 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   env['TMPDIR'] = join(folder, 'tmp');
 
   const viewport = screen ?? (mobile ? { width: 412, height: 915 } : headless ? { width: 1366, height: 768 } : null);
+  // Loaded on first use: playwright-core is large and most runs never start a browser.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: executable,
     headless,
