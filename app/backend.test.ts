@@ -61,7 +61,7 @@ function harness(fixtureEnv: Record<string, string>, port: () => unknown = () =>
     exit,
     killTree: kill,
     terminateTimeoutMs: timeoutMs,
-    env: () => ({ FIXTURE_OUT: out, QUORVEX_PAGE_ORIGIN: 'http://127.0.0.1:1234', ...fixtureEnv }),
+    env: () => ({ FIXTURE_OUT: out, QUORVEX_ALLOWED_ORIGINS: 'http://127.0.0.1:1234', ...fixtureEnv }),
   });
   return { control, log, exit, kill, sent: [], out };
 }

@@ -63,7 +63,7 @@ const backend = new BackendControl({
   port: () => config.ListeningPort,
   exit: () => void app.exit(0),
   // The backend grants cross-origin reads to the window's own page origin alone.
-  env: (): Record<string, string> => (win ? { QUORVEX_PAGE_ORIGIN: win.origin } : {}),
+  env: (): Record<string, string> => (win ? { QUORVEX_ALLOWED_ORIGINS: win.origin } : {}),
 });
 
 const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, logger, log, basePath, serve }), {
