@@ -1,0 +1,278 @@
+import { FormGroup } from '@angular/forms';
+import { EditorFormReactions, INTELLIGENT_CANVAS_WARNING, applyProxyPaste, extraOf, proxyExtra, type ReactionState } from './form-reactions';
+import { profileRecord, reactionState } from './testing/reaction-state';
+
+function setup(profile = profileRecord()) {
+  const state = reactionState();
+  const warning = vi.fn();
+  const reactions = new EditorFormReactions(state, { warning } as never);
+  reactions.install();
+  state.profile = profile;
+  return { state, warning, reactions, form: state.profileForm.controls };
+}
+
+/** The shape of an `extra`: nothing, a single value, or a group with its control names. */
+function shape(state: ReactionState, name: 'webgl' | 'timezone' | 'geolocation' | 'proxy' | 'webRtc' | 'screen'): string {
+  const extra = extraOf(state, name);
+  if (!extra) return 'absent';
+  if (extra instanceof FormGroup) return Object.keys(extra.controls).join(',');
+  return 'single';
+}
+
+describe('editor form reactions', () => {
+  it.each([
+    ['timezone', 'manual', 'single', true],
+    ['timezone', 'automatic', 'single', false],
+    ['geolocation', 'manual', 'latitude,longitude', true],
+    ['geolocation', 'block', 'single', false],
+    ['webRtc', 'manual', 'privateIp,publicIp', true],
+    ['webRtc', 'off', 'single', false],
+    ['proxy', 'http', 'host,port', true],
+    ['proxy', 'none', 'absent', false],
+  ] as const)('%s kind %s shapes extra as %s (required: %s)', (name, kind, expected, invalidWhenEmpty) => {
+    const { state, form } = setup();
+    form[name].controls.value.setValue(kind);
+    expect(shape(state, name)).toBe(expected);
+    expect(form[name].invalid).toBe(invalidWhenEmpty);
+    expect(form[name].dirty).toBe(false);
+  });
+
+  it('makes the WebGL vendor and renderer required for manual metadata and drops them for automatic', () => {
+    const { state } = setup();
+    state.webGlMetadataControl.setValue('manual');
+    expect(shape(state, 'webgl')).toBe('vendor,renderer');
+    expect(state.profileForm.controls.webgl.invalid).toBe(true);
+    state.webGlMetadataControl.setValue('automatic');
+    expect(shape(state, 'webgl')).toBe('single');
+    expect(extraOf(state, 'webgl')?.value).toBeNull();
+  });
+
+  it.each(['timezone', 'geolocation', 'webRtc'] as const)('writing manual again gives %s a fresh, empty part', (name) => {
+    const { state, form } = setup();
+    form[name].controls.value.setValue('manual');
+    const first = extraOf(state, name)!;
+    first.setValue(name === 'timezone' ? 'Europe/Paris' : name === 'geolocation' ? { latitude: 1, longitude: 2 } : { privateIp: '10.0.0.1', publicIp: '192.0.2.1' });
+    form[name].controls.value.setValue('manual');
+    const fresh = extraOf(state, name)!;
+    expect(fresh).not.toBe(first);
+    expect(Object.values(fresh instanceof FormGroup ? fresh.value : { v: fresh.value }).every((v) => v === '')).toBe(true);
+  });
+
+  it('keeps the proxy address across kinds, but empties it through "none" and turns authentication off', () => {
+    const { state, form } = setup();
+    form.proxy.controls.value.setValue('http');
+    state.authenticationControl.setValue('enabled');
+    proxyExtra(state)!.setValue({ host: 'proxy.test', port: '8080', id: 'u', secret: 's' });
+    form.proxy.controls.value.setValue('socks5');
+    form.proxy.controls.value.setValue('ssh');
+    expect(proxyExtra(state)!.value).toEqual({ host: 'proxy.test', port: '8080', id: 'u', secret: 's' });
+
+    form.proxy.controls.value.setValue('none');
+    expect(state.authenticationControl.value).toBe('disabled');
+    expect(form.proxy.getRawValue()).toEqual({ value: 'none' });
+    form.proxy.controls.value.setValue('http');
+    expect(proxyExtra(state)!.value).toEqual({ host: '', port: '' });
+  });
+
+  it('empties user name and password when authentication is switched off and on', () => {
+    const { state, form } = setup();
+    form.proxy.controls.value.setValue('http');
+    state.toggleAuthentication();
+    proxyExtra(state)!.patchValue({ id: 'u', secret: 's' });
+    state.toggleAuthentication();
+    expect(Object.keys(proxyExtra(state)!.controls)).toEqual(['host', 'port']);
+    state.toggleAuthentication();
+    expect(proxyExtra(state)!.value).toEqual({ host: '', port: '', id: null, secret: null });
+    expect(proxyExtra(state)!.controls['id'].hasError('required')).toBe(true);
+  });
+
+  it.each([
+    ['8080', true],
+    ['0', false],
+    ['65536', false],
+    ['80a', false],
+    ['123456', false],
+  ])('proxy port %s valid: %s', (port, valid) => {
+    const { state, form } = setup();
+    form.proxy.controls.value.setValue('http');
+    proxyExtra(state)!.setValue({ host: '127.0.0.1', port });
+    expect(proxyExtra(state)!.controls['port'].valid).toBe(valid);
+  });
+
+  it('empties the screen resolution when leaving manual and requires it again on return', () => {
+    const { state, form } = setup();
+    form.screen.controls.value.setValue('manual');
+    extraOf(state, 'screen')!.setValue('1920x1080');
+    expect(form.screen.valid).toBe(true);
+    form.screen.controls.value.setValue('automatic');
+    expect(extraOf(state, 'screen')!.value).toBeNull();
+    expect(form.screen.valid).toBe(true);
+    form.screen.controls.value.setValue('manual');
+    expect(extraOf(state, 'screen')!.value).toBeNull();
+    expect(form.screen.invalid).toBe(true);
+  });
+
+  it('selects every font row, custom rows included, when fonts are switched on, and none when off', () => {
+    const { state, form } = setup();
+    state.fonts = [{ name: 'Arial' }, { name: 'Verdana' }, { name: 'My Font' }];
+    form.fonts.controls.value.setValue('enabled');
+    expect(form.fonts.controls.extra.value).toEqual(['Arial', 'Verdana', 'My Font']);
+    form.fonts.controls.value.setValue('disabled');
+    expect(form.fonts.controls.extra.value).toEqual([]);
+  });
+
+  it.each([
+    ['external', 'desktop', 'noise'],
+    ['automatic', 'mobile', 'noise'],
+    ['automatic', 'desktop', 'intelligent'],
+    ['chromium', 'mobile', 'intelligent'],
+  ])('canvas "intelligent" with launcher %s on %s ends as %s', (launcher, device, expected) => {
+    const { form, warning } = setup(profileRecord({}, { device: { type: device, name: null } }));
+    form.launcher.setValue(launcher);
+    form.canvas.setValue('noise');
+    form.canvas.setValue('intelligent');
+    expect(form.canvas.value).toBe(expected);
+    expect(warning).toHaveBeenCalledTimes(expected === 'noise' ? 1 : 0);
+    if (expected === 'noise') expect(warning).toHaveBeenCalledWith(INTELLIGENT_CANVAS_WARNING);
+  });
+
+  it('leaves an intelligent canvas alone when the launcher changes to external', () => {
+    const { form, warning } = setup();
+    form.launcher.setValue('automatic');
+    form.canvas.setValue('intelligent');
+    form.launcher.setValue('external');
+    expect(form.canvas.value).toBe('intelligent');
+    expect(warning).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['chrome', 'edge', 'chrome', true, false, true],
+    ['automatic', 'chromium', 'chrome', true, false, true],
+    ['chrome', 'firefox', 'chrome', false, false, true],
+    ['chrome', 'external', 'chrome', false, true, false],
+    ['edge', 'automatic', 'chrome', true, false, false],
+  ])('launcher %s to %s (base %s): extensions kept %s, external warning %s, other warning %s', (from, to, product, kept, external, other) => {
+    const { state, form } = setup(profileRecord({}, { browser: { product, version: '1', major: 1 } }));
+    form.launcher.setValue(from);
+    form.extensions.setValue(['/ext/a.crx']);
+    form.launcher.setValue(to);
+    expect(form.extensions.value).toEqual(kept ? ['/ext/a.crx'] : []);
+    expect(state.externalLauncherWarning).toBe(external);
+    expect(state.otherLauncherWarning).toBe(other);
+  });
+
+  describe('loading a profile', () => {
+    it('writes kinds before their parts, so manual parts, credentials and lists arrive whole', () => {
+      const record = profileRecord({
+        canvas: 'intelligent',
+        launcher: 'external',
+        webgl: { value: 'noise', extra: { vendor: 'Intel Inc.', renderer: 'Intel Iris' } },
+        timezone: { value: 'manual', extra: 'Europe/Paris' },
+        geolocation: { value: 'manual', extra: { latitude: 51.48, longitude: -0.1 } },
+        webRtc: { value: 'manual', extra: { privateIp: '10.0.0.2', publicIp: '192.0.2.7' } },
+        proxy: { value: 'socks5', extra: { host: '192.0.2.1', port: 1080, id: 'user', secret: 'pw' } },
+        screen: { value: 'manual', extra: '1920x1080' },
+        fonts: { value: 'enabled', extra: ['Verdana', 'Custom Sans'] },
+        plugins: { value: 'enabled', extra: ['PDF Viewer'] },
+        extensions: ['/ext/a.crx', '/ext/b.crx'],
+      });
+      const { state, form, reactions, warning } = setup(record);
+      // Left from an earlier visit: the new load must not keep any of it.
+      state.fonts = [{ name: 'Old' }];
+      reactions.load();
+
+      expect(state.webGlMetadataControl.value).toBe('manual');
+      expect(state.authenticationControl.value).toBe('enabled');
+      expect(form.canvas.value).toBe('intelligent');
+      expect(warning).not.toHaveBeenCalled();
+      const raw = state.profileForm.getRawValue();
+      expect(raw.webgl).toEqual(record.webgl);
+      expect(raw.timezone).toEqual(record.timezone);
+      expect(raw.geolocation).toEqual(record.geolocation);
+      expect(raw.webRtc).toEqual(record.webRtc);
+      expect(raw.proxy).toEqual(record.proxy);
+      expect(raw.screen).toEqual(record.screen);
+      expect(raw.fonts.extra).toEqual(['Verdana', 'Custom Sans']);
+      expect(raw.plugins.extra).toEqual(['PDF Viewer']);
+      expect(raw.extensions).toEqual(['/ext/a.crx', '/ext/b.crx']);
+      expect(state.profileForm.valid).toBe(true);
+      expect(state.profileForm.pristine).toBe(true);
+      expect(state.fonts).toEqual([{ name: 'Arial' }, { name: 'Verdana' }, { name: 'Tahoma' }, { name: 'Custom Sans' }]);
+      expect(record.baseProfile.fonts).toEqual(['Arial', 'Verdana', 'Tahoma', 'Custom Sans']);
+      expect(state.deviceType).toBe('Desktop');
+    });
+
+    it('keeps the loaded extension list when the loaded launcher differs from the one before', () => {
+      const { state, form, reactions } = setup(profileRecord({ launcher: 'firefox', extensions: ['/ext/a.xpi'] }));
+      form.launcher.setValue('chrome');
+      reactions.load();
+      expect(form.extensions.value).toEqual(['/ext/a.xpi']);
+      expect(state.acceptedExtensions).toBe('.xpi');
+    });
+
+    it('shows the device name beside its type and derives the switches from an empty record', () => {
+      const { state, reactions } = setup(profileRecord({ proxy: { value: 'http', extra: { host: 'p.test', port: 1, id: '' } } }, { device: { type: 'mobile', name: 'Pixel 7' } }));
+      reactions.load();
+      expect(state.deviceType).toBe('Mobile (Pixel 7)');
+      expect(state.authenticationControl.value).toBe('disabled');
+      expect(state.webGlMetadataControl.value).toBe('automatic');
+    });
+  });
+
+  it('freezes the address fields of a running profile and frees them when the page closes', () => {
+    const record = profileRecord({
+      status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 },
+      timezone: { value: 'manual', extra: 'Europe/Paris' },
+      proxy: { value: 'http', extra: { host: 'bad host!', port: 1 } },
+    });
+    const { state, form, reactions } = setup(record);
+    reactions.load();
+    reactions.setDisabledState();
+    const frozen = () => [form.startPage, extraOf(state, 'timezone'), extraOf(state, 'geolocation'), extraOf(state, 'webRtc'), extraOf(state, 'proxy')].map((c) => c!.disabled);
+    expect(frozen()).toEqual([true, true, true, true, true]);
+    expect(form.proxy.valid).toBe(true);
+    expect(state.profileForm.getRawValue().proxy.extra).toEqual({ host: 'bad host!', port: 1 });
+
+    form.name.markAsDirty();
+    state.proxyWarning = true;
+    reactions.close();
+    expect(frozen()).toEqual([false, false, false, false, false]);
+    expect(state.profileForm.pristine).toBe(true);
+    expect(state.proxyWarning).toBe(false);
+    // Released: a later kind change no longer reshapes the form.
+    form.timezone.controls.value.setValue('automatic');
+    expect(extraOf(state, 'timezone')!.value).toBe('Europe/Paris');
+  });
+
+  describe('pasting a proxy address', () => {
+    function paste(state: ReactionState, text: string) {
+      const event = { clipboardData: { getData: () => text } as unknown as DataTransfer, preventDefault: vi.fn() };
+      applyProxyPaste(state, event);
+      return event.preventDefault.mock.calls.length > 0;
+    }
+
+    it.each([
+      ['user:p%40ss@proxy.test:3128', { host: 'proxy.test', port: '3128', id: 'user', secret: 'p@ss' }, true, 'enabled'],
+      ['http://192.0.2.1:80', { host: '192.0.2.1', port: '9999' }, true, 'disabled'],
+      ['socks5://proxy.test:1080', { host: 'proxy.test', port: '1080' }, true, 'disabled'],
+      ['192.0.2.1:8080:user:pass', { host: '', port: '9999' }, false, 'disabled'],
+      [':pw@proxy.test', { host: 'proxy.test', port: '9999' }, true, 'disabled'],
+    ])('%s', (text, expected, consumed, authentication) => {
+      const { state, form } = setup();
+      form.proxy.controls.value.setValue('http');
+      proxyExtra(state)!.patchValue({ port: '9999' });
+      expect(paste(state, text)).toBe(consumed);
+      expect(proxyExtra(state)!.value).toEqual(expected);
+      expect(state.authenticationControl.value).toBe(authentication);
+      expect(form.proxy.controls.value.value).toBe('http');
+    });
+
+    it('pastes normally when a part cannot be decoded, keeping what was written before', () => {
+      const { state, form } = setup();
+      form.proxy.controls.value.setValue('http');
+      expect(paste(state, 'us%E0er@proxy.test:3128')).toBe(false);
+      expect(proxyExtra(state)!.controls['host'].value).toBe('proxy.test');
+      expect(proxyExtra(state)!.controls['port'].value).toBe('3128');
+    });
+  });
+});
