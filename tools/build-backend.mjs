@@ -36,7 +36,8 @@ const launcher = join(out, 'Quorvex.CLI.exe');
 writeFileSync(launcher, `#!/bin/sh
 # Quorvex local backend. Runs the compiled backend with Node in the current working folder,
 # passing the arguments on unchanged ("email=..." "password=...").
-here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)
+case "$0" in */*) here=\${0%/*} ;; *) here=. ;; esac
+here=$(CDPATH= cd -- "$here" && pwd)
 node=\${QUORVEX_NODE:-${process.execPath}}
 [ -x "$node" ] || node=node
 exec "$node" "$here/lib/main.js" "$@"
