@@ -6,8 +6,9 @@ import { PermissionService } from '../core/user/permission.service';
 
 /** Reads the signed-in user's record before the workspace shows, and keeps it in the user service. */
 export const userRecordResolver: ResolveFn<UserInfo> = async () => {
-  const user = await firstValueFrom(inject(GeneralApiService).GetUserInfo());
+  const generalApi = inject(GeneralApiService);
   const permissionService = inject(PermissionService);
+  const user = await firstValueFrom(generalApi.GetUserInfo());
   permissionService.user = user;
   permissionService.generateSecret();
   permissionService.generateToken();

@@ -41,7 +41,7 @@ describe('connection dialogs', () => {
     ['an entry of another user only', { 'user-a': { showExternal: false } }, true],
     ['an entry without showExternal', { 'user-b': { canvas: 'off' } }, false],
     ['an entry with showExternal false', { 'user-b': { showExternal: false } }, false],
-  ])('connection switch with %s starts %s, and a change keeps the rest', (_case, record, expected) => {
+  ])('connection switch with %s: start value and a change that keeps the rest', (_case, record, expected) => {
     if (record) localStorage.setItem('defaultSettings', JSON.stringify(record));
     setup();
     const fixture = TestBed.createComponent(ExternalModalComponent);

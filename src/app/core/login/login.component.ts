@@ -35,10 +35,14 @@ export class LoginComponent {
     this.errorMessage = '';
     this.form.disable();
     try {
-      await this.$api.run(email.trim(), password);
-      await this.router.navigate(['/dashboard']);
-    } catch (failure) {
-      this.errorMessage = this.describe(failure);
+      try {
+        await this.$api.run(email.trim(), password);
+      } catch (failure) {
+        this.errorMessage = this.describe(failure);
+        return;
+      }
+      // The workspace reads the user record first; when that fails the page stays as it is.
+      await this.router.navigate(['/dashboard']).catch((error: unknown) => console.error('Could not open the workspace', error));
     } finally {
       this.signingIn = false;
       this.form.enable();
