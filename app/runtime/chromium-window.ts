@@ -93,6 +93,30 @@ export function hostApiScript(origin: string): string {
 })();`;
 }
 
+/**
+ * The script that keeps every frame from opening windows: window.open answers null, and links or
+ * forms aimed at another window (target=_blank, a modifier key, the middle button) do nothing.
+ * Closing any window that still opens is the runtime's second line.
+ */
+export const NO_NEW_WINDOWS_SCRIPT = `(() => {
+  Object.defineProperty(window, 'open', { value: function open() { return null; }, writable: false, configurable: false });
+  const opensWindow = (target) => !!target && !['', '_self', '_top', '_parent'].includes(target.toLowerCase());
+  const guard = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    if (opensWindow(link.getAttribute('target')) || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey) {
+      event.preventDefault();
+    }
+  };
+  window.addEventListener('click', guard, true);
+  window.addEventListener('auxclick', guard, true);
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    const target = (event.submitter && event.submitter.getAttribute('formtarget')) || (form && form.getAttribute && form.getAttribute('target'));
+    if (opensWindow(target)) event.preventDefault();
+  }, true);
+})();`;
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -204,6 +228,7 @@ export class AppWindow extends EventEmitter {
           payload,
         ),
       );
+      await context.addInitScript({ content: NO_NEW_WINDOWS_SCRIPT });
       await context.addInitScript({ content: hostApiScript(origin) });
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
       return win;

@@ -1,0 +1,128 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { spawn } from 'node:child_process';
+import { expect, test } from '@playwright/test';
+import { hostScript, TestHost } from './support/host';
+
+let host: TestHost | undefined;
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+test('the window opens with the start argument, the page gets no host modules and no inline script', async () => {
+  host = TestHost.start({ config: { ListeningHost: '+', ListeningPort: 5077, Verbose: 1 } });
+  const state = await host.waitForWindow();
+  expect(state.title).toBe('Quorvex');
+  expect(state.startArguments).toEqual(['-$port=5077']);
+  expect(new URL(state.url!).hostname).toBe('127.0.0.1');
+  expect(state.bounds).toMatchObject({ width: 360, height: 515 });
+  expect(await host.evaluate('window.quorvexHost.invoke("window:start-arguments")')).toEqual(['-$port=5077']);
+  expect(
+    await host.evaluate(
+      '[typeof require, typeof process, typeof module, typeof window.__quorvexHostCall, Object.isFrozen(window.quorvexHost), window.quorvexHost.processType]',
+    ),
+  ).toEqual(['undefined', 'undefined', 'undefined', 'undefined', true, 'renderer']);
+  // The Content-Security-Policy blocks a script injected inline.
+  expect(
+    await host.evaluate(`new Promise((resolve) => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__injected = true';
+      document.body.appendChild(s);
+      setTimeout(() => resolve(window.__injected === true), 100);
+    })`),
+  ).toBe(false);
+  // A malformed payload is answered with an error and the host keeps running.
+  await expect(host.evaluate('window.quorvexHost.invoke("window:set-bounds", { x: "1" })')).rejects.toThrow(/payload/);
+  expect(await host.evaluate('window.quorvexHost.invoke("clear-profile-list", [])')).toEqual([]);
+
+  const logs = readdirSync(path.join(host.basePath, 'Logs'));
+  expect(logs).toHaveLength(1);
+  expect(logs[0]).toMatch(/^gui-\d{8}\.txt$/);
+  expect(readFileSync(path.join(host.basePath, 'Logs', logs[0]!), 'utf8')).toContain('[main]');
+});
+
+test('a second start forwards its command line on "load-path" and exits 0', async () => {
+  host = TestHost.start();
+  await host.waitForWindow();
+  await host.evaluate('window.quorvexHost.on("load-path", (argv) => { window.__loadPath = argv; }), true');
+  const second = await host.startAgain(['/home/user/My Profiles/one.quorvex']);
+  expect(second.code, second.output).toBe(0);
+  await expect.poll(() => host!.evaluate('window.__loadPath ?? null')).toEqual([
+    process.execPath,
+    hostScript,
+    '/home/user/My Profiles/one.quorvex',
+  ]);
+  expect(host.process.exitCode).toBeNull();
+});
+
+test('a call from an injected frame is refused', async () => {
+  host = TestHost.start();
+  await host.waitForWindow();
+  const answer = await host.evaluate<string[]>(`(async () => {
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>injected</p>';
+    const loaded = new Promise((resolve) => (frame.onload = resolve));
+    document.body.appendChild(frame);
+    await loaded;
+    const w = frame.contentWindow;
+    const call = w.__quorvexHostCall;
+    const outcome = typeof call !== 'function' ? 'no bridge'
+      : await call('process:argv').then(() => 'answered', (e) => 'refused: ' + e.message);
+    return [typeof w.quorvexHost, outcome];
+  })()`);
+  expect(answer[0]).toBe('undefined');
+  expect(answer[1]).toMatch(/^refused: .*sub-frame/);
+  // The main frame still works.
+  expect(await host.evaluate('window.quorvexHost.invoke("window:start-arguments")')).toEqual(['-$port=5050']);
+});
+
+test('navigation to another origin and new windows are refused', async () => {
+  const requests: string[] = [];
+  const other = http.createServer((req, res) => {
+    requests.push(req.url ?? '');
+    res.end('<title>elsewhere</title>');
+  });
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+  const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/page`;
+  try {
+    host = TestHost.start();
+    const before = await host.waitForWindow();
+    await host.evaluate(`location.href = ${JSON.stringify(otherUrl)}, true`);
+    await host.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(otherUrl)}; a.target = '_blank'; document.body.appendChild(a); a.click(); window.open(${JSON.stringify(otherUrl)}); return true; })()`);
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = await host.state();
+    expect(new URL(after.url!).origin).toBe(new URL(before.url!).origin);
+    expect(after.title).toBe('Quorvex');
+    expect(after.pages).toBe(1);
+    expect(requests.filter((u) => u === '/page')).toHaveLength(0);
+  } finally {
+    other.close();
+  }
+});
+
+test('closing the window quits the host with exit code 0', async () => {
+  host = TestHost.start();
+  await host.waitForWindow();
+  await host.evaluate('window.quorvexHost.invoke("window:close").catch(() => undefined), true');
+  expect(await host.exited).toBe(0);
+});
+
+test('without a display and not headless the host says so in one line and exits non-zero', async () => {
+  const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', QUORVEX_HEADLESS: '' };
+  const { mkdtempSync, mkdirSync } = await import('node:fs');
+  const os = await import('node:os');
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvex-nodisplay-'));
+  mkdirSync(path.join(folder, 'run'), { mode: 0o700 });
+  const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, [hostScript], { cwd: folder, env: { ...env, XDG_RUNTIME_DIR: path.join(folder, 'run') }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.once('exit', (code) => resolve({ code, stderr }));
+  });
+  expect(result.code).not.toBe(0);
+  expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  expect(result.stderr).toContain('xvfb-run -a npm start');
+});

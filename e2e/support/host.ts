@@ -1,0 +1,154 @@
+/**
+ * Starts the real host for an end-to-end test and drives its window through the test control
+ * hook (QUORVEX_TEST_CONTROL, app/runtime/test-control.ts): a 0600 Unix socket that reports the
+ * window's state, evaluates scripts in the page's main frame and scripts dialog answers.
+ *
+ * Every host gets its own installation folder (its working folder, with appsettings.json and
+ * Logs/), its own lock folder (XDG_RUNTIME_DIR) and its own data folder, so tests run in parallel.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const hostScript = path.join(repoRoot, 'dist', 'node', 'app', 'main.js');
+
+export interface HostOptions {
+  /** Written as appsettings.json of the installation folder; leave out for none. */
+  config?: Record<string, unknown>;
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export interface WindowState {
+  ready: boolean;
+  url?: string;
+  title?: string;
+  startArguments?: string[];
+  pages?: number;
+  bounds?: { x: number; y: number; width: number; height: number };
+}
+
+export type DialogAnswer =
+  | { kind: 'message'; button: number }
+  | { kind: 'open'; paths: string[] }
+  | { kind: 'save'; filePath: string | null };
+
+export class TestHost {
+  readonly exited: Promise<number | null>;
+  private output = '';
+
+  private constructor(
+    readonly process: ChildProcess,
+    readonly folder: string,
+    readonly basePath: string,
+    readonly env: NodeJS.ProcessEnv,
+    private readonly controlSocket: string,
+  ) {
+    process.stdout?.on('data', (c: Buffer) => (this.output += c.toString()));
+    process.stderr?.on('data', (c: Buffer) => (this.output += c.toString()));
+    this.exited = new Promise((resolve) => process.once('exit', (code) => resolve(code)));
+  }
+
+  static start(options: HostOptions = {}): TestHost {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-'));
+    const basePath = path.join(folder, 'install');
+    const runtime = path.join(folder, 'run');
+    mkdirSync(basePath);
+    mkdirSync(runtime, { mode: 0o700 });
+    if (options.config) writeFileSync(path.join(basePath, 'appsettings.json'), JSON.stringify(options.config));
+    const controlSocket = path.join(runtime, 'control.sock');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      XDG_RUNTIME_DIR: runtime,
+      QUORVEX_DATA_DIR: path.join(folder, 'data'),
+      QUORVEX_HEADLESS: '1',
+      QUORVEX_TEST_CONTROL: controlSocket,
+      ...options.env,
+    };
+    const child = spawn(process.execPath, [hostScript, ...(options.args ?? [])], { cwd: basePath, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    return new TestHost(child, folder, basePath, env, controlSocket);
+  }
+
+  /** Output of the host process so far (for failure messages). */
+  get log(): string {
+    return this.output;
+  }
+
+  async control<T = unknown>(request: Record<string, unknown>): Promise<T> {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(this.controlSocket);
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('connect', () => socket.write(JSON.stringify(request) + '\n'));
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const parsed = JSON.parse(answer) as { ok: boolean; value?: T; error?: string };
+    if (!parsed.ok) throw new Error(parsed.error);
+    return parsed.value as T;
+  }
+
+  state(): Promise<WindowState> {
+    return this.control<WindowState>({ op: 'state' });
+  }
+
+  /** Evaluates an expression in the page's main frame; a promise is awaited. */
+  evaluate<T = unknown>(expression: string): Promise<T> {
+    return this.control<T>({ op: 'evaluate', expression });
+  }
+
+  queueDialogs(...answers: DialogAnswer[]): Promise<unknown> {
+    return this.control({ op: 'dialogs', answers });
+  }
+
+  dialogsShown(): Promise<Array<{ kind: string; options: unknown }>> {
+    return this.control({ op: 'dialogs-shown' });
+  }
+
+  /** Waits until the window exists and the page has started (app-root holds more than "Loading..."). */
+  async waitForWindow(timeoutMs = 30_000): Promise<WindowState> {
+    const end = Date.now() + timeoutMs;
+    let last: unknown;
+    while (Date.now() < end) {
+      try {
+        const state = await this.state();
+        if (state.ready) {
+          const started = await this.evaluate<boolean>(
+            "!!document.querySelector('app-root') && document.querySelector('app-root').textContent.trim() !== 'Loading...'",
+          );
+          if (started) return state;
+        }
+      } catch (error) {
+        last = error;
+      }
+      if (this.process.exitCode !== null) throw new Error(`The host ended with ${this.process.exitCode}:\n${this.output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`No window within ${timeoutMs} ms (${String(last)}):\n${this.output}`);
+  }
+
+  /** Another start of the application with the same user folders; resolves with its exit code. */
+  startAgain(args: string[] = []): Promise<{ code: number | null; output: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [hostScript, ...args], { cwd: this.basePath, env: { ...this.env, QUORVEX_TEST_CONTROL: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      child.once('exit', (code) => resolve({ code, output }));
+    });
+  }
+
+  /** Ends the host: asks it to quit, then kills it if it is still there. */
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
+    this.process.kill('SIGTERM');
+    const timer = setTimeout(() => this.process.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// `npm run package`: builds the installed layout into release/Quorvex (after `npm run build`):
+//
+//   release/Quorvex/                 the installation folder (basePath of an installed run)
+//     quorvex                        launcher: runs the host with this machine's Node
+//     appsettings.json               as installed: ListeningHost "+", ListeningPort 5050, Verbose 1
+//     Logs/                          the daily log files
+//     Quorvex.CLI.exe, lib/          the backend (from dist/backend), where the host looks for it
+//     resources/
+//       quorvex-installed            marker: a host whose app folder lies beside it runs installed
+//       app/                         the application's own path (two levels below the installation)
+//         package.json, dist/node/app/…, dist/window/…, src/assets/images/icons/icon.ico,
+//         node_modules/ (the host's run-time packages only)
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const install = join(root, 'release', 'Quorvex');
+const resources = join(install, 'resources');
+const app = join(resources, 'app');
+// The host's imports at run time; each of them has no dependencies of its own.
+const runtimePackages = ['playwright-core', 'tree-kill', 'semver'];
+
+for (const needed of ['dist/node/app/main.js', 'dist/window/index.html', 'dist/backend/Quorvex.CLI.exe']) {
+  if (!existsSync(join(root, needed))) {
+    console.error(`package: ${needed} is missing; run "npm run build" first.`);
+    process.exit(1);
+  }
+}
+
+rmSync(install, { recursive: true, force: true });
+mkdirSync(join(install, 'Logs'), { recursive: true });
+mkdirSync(app, { recursive: true });
+
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+writeFileSync(
+  join(app, 'package.json'),
+  JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: 'module', main: 'dist/node/app/main.js' }, null, 2) + '\n',
+);
+cpSync(join(root, 'dist', 'node', 'app'), join(app, 'dist', 'node', 'app'), {
+  recursive: true,
+  filter: (path) => !path.endsWith('.map') && !path.includes('/fixtures'),
+});
+cpSync(join(root, 'dist', 'window'), join(app, 'dist', 'window'), { recursive: true });
+mkdirSync(join(app, 'src', 'assets', 'images', 'icons'), { recursive: true });
+cpSync(join(root, 'src', 'assets', 'images', 'icons', 'icon.ico'), join(app, 'src', 'assets', 'images', 'icons', 'icon.ico'));
+for (const name of runtimePackages) {
+  cpSync(join(root, 'node_modules', name), join(app, 'node_modules', name), { recursive: true });
+}
+writeFileSync(join(resources, 'quorvex-installed'), `${pkg.version}\n`);
+
+// The backend: its executable and library go into the installation folder itself.
+cpSync(join(root, 'dist', 'backend'), install, {
+  recursive: true,
+  filter: (path) => !path.endsWith('appsettings.json'),
+});
+writeFileSync(join(install, 'appsettings.json'), JSON.stringify({ ListeningHost: '+', ListeningPort: 5050, Verbose: 1 }, null, 2) + '\n');
+
+const launcher = join(install, 'quorvex');
+writeFileSync(
+  launcher,
+  `#!/bin/sh
+# Quorvex desktop. Starts the host with Node (QUORVEX_NODE, else the node on PATH).
+here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)
+exec "\${QUORVEX_NODE:-node}" "$here/resources/app/dist/node/app/main.js" "$@"
+`,
+);
+chmodSync(launcher, 0o755);
+console.log(`package: ${install}`);
