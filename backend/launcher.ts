@@ -1,4 +1,5 @@
-import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { HttpError } from './http-server.js';
@@ -132,7 +133,7 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   const { settings } = options;
   const folder = resolve(options.workingFolder, settings.BrowserDataFolder, profile.id);
   const userDataDir = join(folder, 'user-data');
-  for (const sub of ['user-data', 'config', 'cache', 'tmp']) mkdirSync(join(folder, sub), { recursive: true });
+  for (const sub of ['user-data', 'config', 'cache']) mkdirSync(join(folder, sub), { recursive: true });
   writePasswordManagerPreference(userDataDir, profile.passwordManager === 'enabled');
 
   const base = profile.baseProfile;
@@ -178,7 +179,10 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   // Chromium writes beside its user-data folder too; keep all of it in the profile's own folder.
   env['XDG_CONFIG_HOME'] = join(folder, 'config');
   env['XDG_CACHE_HOME'] = join(folder, 'cache');
-  env['TMPDIR'] = join(folder, 'tmp');
+  // Its singleton socket lives in TMPDIR and a socket path is limited to about 100 bytes, so the
+  // temporary folder is a short one of the profile's own, removed when the browser ends.
+  const temporary = mkdtempSync(join(tmpdir(), 'qvx-'));
+  env['TMPDIR'] = temporary;
 
   const viewport = screen ?? (mobile ? { width: 412, height: 915 } : headless ? { width: 1366, height: 768 } : null);
   // Loaded on first use: playwright-core is large and most runs never start a browser.
@@ -203,7 +207,11 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  }).catch((error: unknown) => {
+    removeQuietly(temporary);
+    throw error;
   });
+  context.once('close', () => removeQuietly(temporary));
   const page = context.pages()[0] ?? (await context.newPage());
   const start = profile.startPage.trim();
   if (start !== '' && start !== 'about:blank') {
@@ -273,5 +281,13 @@ async function addEach(context: BrowserContext, list: BrowserCookie[], log: Logg
         log.warn(`The browser refused cookie ${cookie.name} of ${cookie.domain}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       });
     }
+  }
+}
+
+function removeQuietly(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // Chromium may still be writing; the system cleans its temporary folder
   }
 }

@@ -1,0 +1,129 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './fixtures/harness.js';
+import { startHttpProxy, startPage, type Running } from './fixtures/proxies.js';
+
+const servers: Running[] = [];
+let backend: Backend;
+let exited = false;
+
+beforeAll(async () => {
+  backend = await startBackend({ settings: { Headless: true } });
+}, 120_000);
+afterAll(async () => {
+  if (!exited) await backend.terminate();
+  await Promise.all(servers.map((s) => s.close()));
+});
+
+/** Processes whose command line mentions the backend's working folder (its browsers). */
+function browsersOf(folder: string): string[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  return out.split('\n').filter((line) => line.includes(folder) && /chrom/i.test(line));
+}
+
+/** A new Windows Chrome profile in a language other than en-US; answers its id and language. */
+async function desktopProfile(): Promise<{ id: string; language: string }> {
+  const filter = 'osFamily=windows&deviceType=desktop&browserProduct=chrome';
+  const language = ((await backend.call('GET', `/base-profile-search-parameters?${filter}`)).body.languages as string[]).find((l) => l !== 'en-US') as string;
+  const base = (await backend.call('GET', `/base-profiles?${filter}&language=${language}`)).body[0];
+  return { id: (await backend.call('POST', '/profiles/new', { baseProfileId: base.id })).body.id, language };
+}
+
+/** Runs a request while polling the profile's lifetime state, from just before it; answers the states seen, in order. */
+async function watch(id: string, action: () => Promise<unknown>): Promise<{ states: string[]; result: any }> {
+  const states: string[] = [];
+  let done = false;
+  const poll = (async () => {
+    while (!done) {
+      const state = (await backend.call('GET', `/profiles/${id}/status`)).body.lifetimeState;
+      if (states.at(-1) !== state) states.push(state);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 30));
+  const result = await action();
+  done = true;
+  await poll;
+  const last = (await backend.call('GET', `/profiles/${id}/status`)).body.lifetimeState;
+  if (states.at(-1) !== last) states.push(last);
+  return { states, result };
+}
+
+describe('a desktop profile in a real Chromium', () => {
+  it('walks created → starting → running → terminating → terminated → saved, through its proxy', async () => {
+    const page = await startPage();
+    const proxy = await startHttpProxy({ user: 'dora', password: 'pw 1' });
+    servers.push(page, proxy);
+    const { id, language } = await desktopProfile();
+    const startPageUrl = `http://127.0.0.1:${page.port}/start?from=profile`;
+    const updated = await backend.call('PUT', `/profiles/${id}`, {
+      startPage: startPageUrl,
+      proxy: { value: 'http', extra: { host: '127.0.0.1', port: String(proxy.port), id: 'dora', secret: 'pw 1' } },
+      timezone: { value: 'manual', extra: 'Asia/Tokyo' },
+      geolocation: { value: 'manual', extra: { latitude: 35.68, longitude: 139.69 } },
+      screen: { value: 'manual', extra: '1280x800' },
+    });
+    expect(updated.status).toBe(200);
+    await backend.call('POST', `/profiles/${id}/cookies`, [{ domain: '127.0.0.1', path: '/', name: 'stored', value: 'from-record', custom: 'x' }]);
+    expect((await backend.call('GET', `/profiles/${id}`)).body.status.lifetimeState).toBe('created');
+
+    const start = await watch(id, () => backend.call('GET', `/profiles/${id}/start`));
+    expect(start.result.status, JSON.stringify(start.result.body)).toBe(200);
+    expect(start.states).toEqual(['created', 'starting', 'running']);
+    expect((await backend.call('GET', `/profiles/${id}/status`)).body).toEqual({ lifetimeState: 'running', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 });
+
+    // The loopback start page was reached through the test's proxy, with the profile's credentials.
+    expect(proxy.seen).toContain(`GET ${startPageUrl}`);
+    expect(page.hits).toContain('/start?from=profile');
+    expect(browsersOf(backend.folder).length).toBeGreaterThan(0);
+    // Language, time zone and screen size of the profile, as the page sees them.
+    await expect.poll(() => page.hits.find((h) => h.startsWith('/report')), { timeout: 10000 }).toBeDefined();
+    const report = new URLSearchParams((page.hits.find((h) => h.startsWith('/report')) as string).split('?')[1]);
+    expect(Object.fromEntries(report)).toEqual({ tz: 'Asia/Tokyo', lang: language, w: '1280', h: '800' });
+
+    // Cookies of a running profile come from the live browser: the page's and the stored one.
+    const live = (await backend.call('GET', `/profiles/${id}/cookies`)).body as any[];
+    expect(live.map((c) => c.name).sort()).toEqual(['stored', 'visited']);
+    expect(live.find((c) => c.name === 'stored')).toMatchObject({ value: 'from-record', custom: 'x' });
+    expect((await backend.call('GET', `/internal/${id}/analytics`)).body.topSites).toContain(`http://127.0.0.1:${page.port}`);
+
+    const stop = await watch(id, () => backend.call('GET', `/profiles/${id}/stop`));
+    expect(stop.result.status).toBe(200);
+    expect(stop.states).toEqual(['running', 'terminating', 'terminated']);
+    expect((await backend.call('GET', `/profiles/${id}/status`)).body.persistenceState).toBe('unsaved');
+    expect(((await backend.call('GET', `/profiles/${id}/cookies`)).body as any[]).map((c) => c.name).sort()).toEqual(['stored', 'visited']);
+
+    const path = join(mkdtempSync(join(tmpdir(), 'quorvex-run-')), 'ran.quorvex');
+    const saved = await backend.call('POST', `/profiles/${id}/save`, { path });
+    expect(saved.body.status).toEqual({ lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 });
+    await backend.call('DELETE', `/profiles/${id}`);
+    expect((await backend.call('POST', '/profiles/load', { path })).body.status).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'saved' });
+  });
+
+  it('marks a profile terminated when its browser goes away by itself', async () => {
+    const { id } = await desktopProfile();
+    expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
+    const main = browsersOf(join(backend.folder, 'BrowserData', id)).find((line) => !line.includes('--type='));
+    expect(main).toBeDefined();
+    process.kill(Number((main as string).trim().split(/\s+/)[0]), 'SIGKILL');
+    await expect.poll(async () => (await backend.call('GET', `/profiles/${id}/status`)).body.lifetimeState, { timeout: 10000 }).toBe('terminated');
+    expect((await backend.call('GET', `/profiles/${id}/status`)).body.persistenceState).toBe('unsaved');
+    expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
+    expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
+  });
+
+  it('stops the browsers it started on terminate and exits 0', async () => {
+    const { id } = await desktopProfile();
+    expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
+    expect(browsersOf(backend.folder).length).toBeGreaterThan(0);
+    const reply = await backend.call('GET', '/general/terminate');
+    expect(reply.status).toBe(200);
+    expect(await backend.exit).toBe(0);
+    exited = true;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(browsersOf(backend.folder)).toEqual([]);
+  });
+});
