@@ -11,7 +11,10 @@ const routes: Routes = [
     path: '',
     component: WorkspaceComponent,
     resolve: { user: userRecordResolver },
-    children: [{ path: 'dashboard', component: DashboardPageComponent }],
+    children: [
+      { path: 'dashboard', component: DashboardPageComponent },
+      { path: 'new-profile', loadChildren: () => import('../creation/new-profile/new-profile.module').then((m) => m.NewProfileModule) },
+    ],
   },
 ];
 

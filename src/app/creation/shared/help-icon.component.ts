@@ -1,0 +1,21 @@
+import { Component, Input } from '@angular/core';
+import { TooltipModule } from 'ngx-bootstrap/tooltip';
+
+/**
+ * The help icon at the end of a settings row: its tooltip shows the option's help text as HTML
+ * (sanitised by the binding). Nothing is drawn when the text is empty.
+ */
+@Component({
+  selector: 'app-creation-help-icon',
+  standalone: true,
+  imports: [TooltipModule],
+  template: `
+    @if (text) {
+      <ng-template #help><span [innerHTML]="text"></span></ng-template>
+      <i class="pg-icon help-icon" [tooltip]="help" container="body" placement="left">alert_info</i>
+    }
+  `,
+})
+export class CreationHelpIconComponent {
+  @Input() text: string | null | undefined;
+}
