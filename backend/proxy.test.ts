@@ -96,8 +96,11 @@ describe('External Spoofing Engine', () => {
     const { id } = (await backend.call('POST', '/profiles/new', { baseProfileId: bases[0].id })).body;
     await backend.call('PUT', `/profiles/${id}`, { proxy: proxy('socks5', socksAuth.port, 'carol', 'pw') });
 
-    const started = await backend.call('GET', `/profiles/${id}/start`);
+    expect((await backend.call('POST', `/profiles/${id}/start`, { headless: 'yes' })).status).toBe(400);
+    expect((await backend.call('POST', `/profiles/${id}/start`, [])).status).toBe(400);
+    const started = await backend.call('POST', `/profiles/${id}/start`, { headless: true, driver: 'ignored' });
     expect(started.status).toBe(200);
+    expect(started.body).toMatchObject({ lifetimeState: 'running' });
     const status = (await backend.call('GET', `/profiles/${id}/status`)).body;
     expect(status).toMatchObject({ lifetimeState: 'running', persistenceState: 'unsaved' });
     expect(status.externalSpoofingEnginePort).toBeGreaterThan(0);
