@@ -102,29 +102,29 @@ function validateField(name: EditableField, value: unknown, base: BaseProfile): 
     case 'passwordManager':
       return oneOf(name, value, OPTION_VALUES[name]);
     case 'webgl': {
+      // The metadata switch decides whether extra is present; its texts may still be unset.
       const g = group('webgl', value);
-      if (g.extra !== null && !(isObject(g.extra) && typeof g.extra['vendor'] === 'string' && typeof g.extra['renderer'] === 'string')) {
+      const e = g.extra;
+      if (e !== null && !(isObject(e) && ['vendor', 'renderer'].every((k) => e[k] == null || typeof e[k] === 'string'))) {
         bad('webgl.extra must be nothing or { "vendor", "renderer" }.');
       }
       return g;
     }
     case 'timezone': {
       const g = group('timezone', value);
-      if (g.extra !== null && typeof g.extra !== 'string') bad('timezone.extra must be nothing or a time-zone name.');
-      if (g.value === 'manual' && (typeof g.extra !== 'string' || g.extra === '')) bad('A manual time zone needs its name in timezone.extra.');
+      if (g.value === 'manual' && (typeof g.extra !== 'string' || g.extra.trim() === '')) bad('A manual time zone needs its name in timezone.extra.');
       return g;
     }
     case 'geolocation': {
+      // Only a manual location must be complete; another kind may carry a stale extra along.
       const g = group('geolocation', value);
-      if (g.extra !== null) {
+      if (g.value === 'manual') {
         const e = g.extra;
         const lat = isObject(e) ? e['latitude'] : undefined;
         const lon = isObject(e) ? e['longitude'] : undefined;
         if (typeof lat !== 'number' || typeof lon !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180)) {
-          bad('geolocation.extra must be nothing or { "latitude" (-90 to 90), "longitude" (-180 to 180) }.');
+          bad('A manual geolocation needs geolocation.extra with "latitude" (-90 to 90) and "longitude" (-180 to 180).');
         }
-      } else if (g.value === 'manual') {
-        bad('A manual geolocation needs geolocation.extra with latitude and longitude.');
       }
       return g;
     }
@@ -140,10 +140,9 @@ function validateField(name: EditableField, value: unknown, base: BaseProfile): 
     }
     case 'screen': {
       const g = group('screen', value);
-      if (g.extra !== null && (typeof g.extra !== 'string' || !/^\d{2,5}x\d{2,5}$/.test(g.extra))) {
-        bad('screen.extra must be nothing or a resolution such as "1920x1080".');
+      if (g.value === 'manual' && (typeof g.extra !== 'string' || !/^\d{2,5}x\d{2,5}$/.test(g.extra))) {
+        bad('A manual screen needs its resolution in screen.extra, such as "1920x1080".');
       }
-      if (g.value === 'manual' && g.extra === null) bad('A manual screen needs its resolution in screen.extra.');
       return g;
     }
     case 'proxy':
