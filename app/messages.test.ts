@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { channels } from './ipc/channels.js';
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { clearProfileList, createHandlers, type HostContext } from './messages.js';
@@ -69,6 +70,15 @@ function host(serve = false) {
 }
 
 describe('host messages', () => {
+  it('handles every channel of the map that goes to the host', () => {
+    const names = Object.entries(channels)
+      .filter(([, spec]) => spec.direction === 'toHost')
+      .map(([name]) => name)
+      .sort();
+    const ctx = { app: {}, backend: {}, logger: {}, log: log(), basePath: '/', serve: false } as unknown as HostContext;
+    expect(Object.keys(createHandlers(ctx)).sort()).toEqual(names);
+  });
+
   it('show-open-dialog: title and filter; cancelled answers an empty list, three files in their order', async () => {
     const h = host();
     expect(await h.call('show-open-dialog')).toEqual([]);
