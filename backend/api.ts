@@ -48,10 +48,10 @@ export function createRouter(context: ApiContext): Router {
     .add('GET', '/profiles/{guid}/start', ({ segments }) => store.start(id(segments)))
     .add('POST', '/profiles/{guid}/start', ({ segments, body }) => {
       // Web-driver settings: only "headless" (boolean) is read; other fields are ignored.
-      if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
+      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
         throw new HttpError(400, 'The web-driver settings must be an object.');
       }
-      const headless = (body as Record<string, unknown> | undefined)?.['headless'];
+      const headless = (body as Record<string, unknown> | null | undefined)?.['headless'];
       if (headless !== undefined && typeof headless !== 'boolean') throw new HttpError(400, '"headless" must be true or false.');
       return store.start(id(segments), headless);
     })
