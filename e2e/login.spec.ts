@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -53,6 +53,7 @@ test.afterEach(async () => {
   // The backend runs detached from the host: ask it to end whatever happened in the test.
   await fetch(`${session.api}/general/terminate`, { signal: AbortSignal.timeout(5000) }).catch(() => undefined);
   await session.host.stop();
+  rmSync(session.host.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   session = undefined;
 });
 
