@@ -6,7 +6,7 @@
  * Command line: `node dist/node/app/main.js [profile-file] [--serve]`. With "--serve" the window
  * loads from the development server at http://localhost:4200 (`npx ng serve`).
  */
-import { existsSync, readdirSync, watch, type FSWatcher } from 'node:fs';
+import { readdirSync, watch, type FSWatcher } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendControl } from './backend.js';
