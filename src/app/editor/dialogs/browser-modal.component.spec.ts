@@ -1,0 +1,113 @@
+import { BrowserModalComponent } from './browser-modal.component';
+import { createDialog, profileRecord } from './dialog-spec-setup';
+
+const status = (lifetimeState: string) => ({ status: { lifetimeState, persistenceState: 'saved', externalSpoofingEnginePort: 1 } as never });
+
+describe('BrowserModalComponent', () => {
+  it('binds the start page and the switches to the shared form and re-applies values without events', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created')) });
+    expect(d.row('browser')!.querySelector('input')!.value).toBe('Chrome 120');
+    const setValue = vi.spyOn(d.form, 'setValue');
+    const input = d.element.querySelector<HTMLInputElement>('#browserStartPage')!;
+    input.value = 'https://shop.test';
+    input.dispatchEvent(new Event('input'));
+    expect(d.form.controls.startPage.value).toBe('https://shop.test');
+    expect(setValue).toHaveBeenCalledWith(d.form.getRawValue(), { emitEvent: false });
+
+    d.element.querySelector<HTMLInputElement>('#passwordManagerSwitch')!.click();
+    expect(d.form.controls.passwordManager.value).toBe('disabled');
+    d.element.querySelector<HTMLInputElement>('#pluginsSwitch')!.click();
+    expect(d.form.controls.plugins.controls.value.value).toBe('disabled');
+    expect(d.render().querySelector('ngx-datatable')).toBeNull();
+  });
+
+  it('plugins are ticked unless excluded; unticking adds the name to the exclusion list', () => {
+    const d = createDialog(BrowserModalComponent);
+    expect(d.component.isChecked({ name: 'PDF Viewer' })).toBe(true);
+    d.component.onCheckboxChangeFn({ name: 'PDF Viewer' });
+    expect(d.form.controls.plugins.controls.extra.value).toEqual(['PDF Viewer']);
+    expect(d.component.isChecked({ name: 'PDF Viewer' })).toBe(false);
+    d.component.togglePlugins();
+    expect(d.form.controls.plugins.controls.extra.value).toEqual(['PDF Viewer']);
+  });
+
+  it('an invalid start page holds the dialog open with its error', () => {
+    const d = createDialog(BrowserModalComponent);
+    d.form.controls.startPage.setValue('shop.test');
+    d.component.closeModal();
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    expect(d.render().querySelector('[data-row="start-page"] .invalid-feedback')!.textContent).toContain('Provide a valid URL like');
+  });
+
+  it('a running profile closes whatever its start page', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('running'), startPage: 'bad' }) });
+    d.component.closeModal();
+    expect(d.modalRef.hide).toHaveBeenCalled();
+  });
+
+  it('closes on a mouse-up outside its rectangle only; a point on the edge is inside', () => {
+    const d = createDialog(BrowserModalComponent);
+    vi.spyOn(d.element, 'getBoundingClientRect').mockReturnValue({ left: 100, right: 500, top: 50, bottom: 400 } as DOMRect);
+    const up = (clientX: number, clientY: number) => document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX, clientY }));
+    up(100, 400);
+    up(300, 200);
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    up(501, 200);
+    expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['external', 'desktop', ['external']],
+    ['edge', 'desktop', ['other-desktop']],
+    ['chromium', 'mobile', ['other-mobile']],
+    ['automatic', 'desktop', []],
+  ])('launcher %s on a %s profile shows %j', (launcher, type, warnings) => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created'), { device: { type, name: null } }) });
+    d.form.controls.launcher.setValue(launcher);
+    const shown = [...d.render().querySelectorAll<HTMLElement>('[data-warning]')].map((e) => e.dataset['warning']);
+    expect(shown).toEqual(warnings);
+  });
+
+  it.each([
+    ['created', false],
+    ['terminated', true],
+  ])('the launcher of a %s profile is read-only: %s', (state, readOnly) => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord(status(state)) });
+    expect(d.element.querySelector('.launcher-note')?.textContent?.trim() ?? null).toBe(readOnly ? 'Only new profile launchers can be edited' : null);
+    expect(d.element.querySelector('ng-select')!.classList.contains('ng-select-disabled')).toBe(readOnly);
+  });
+
+  it('adds the chosen extension files by full path through the host and removes them by index', async () => {
+    const chooseFiles = vi.fn(async () => ['C:\\ext\\a.crx', 'C:\\ext\\notes.txt', 'C:\\ext\\b.CRX']);
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created')), files: { chooseFiles } });
+    expect(d.service.acceptedExtensions).toBe('.crx');
+    d.render().querySelector<HTMLButtonElement>('[data-action="upload-extension"]')!.click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(chooseFiles).toHaveBeenCalledWith({ filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: true });
+    expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\a.crx', 'C:\\ext\\b.CRX']);
+    expect(d.form.controls.extensions.dirty).toBe(true);
+    const removes = d.render().querySelectorAll<HTMLButtonElement>('[data-action="remove-extension"]');
+    expect(removes).toHaveLength(2);
+    removes[0].click();
+    expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\b.CRX']);
+  });
+
+  it('a mobile profile shows neither the upload nor the extension list', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord({}, { device: { type: 'mobile', name: 'Pixel' } }) });
+    expect(d.row('extensions')).toBeNull();
+    expect(d.element.querySelector('.extension-list')).toBeNull();
+  });
+
+  it('a desktop launcher that takes no extension type shows the list but no upload', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('created'), launcher: 'external' }) });
+    expect(d.row('extensions')).toBeNull();
+    expect(d.element.querySelector('.extension-list')).not.toBeNull();
+  });
+
+  it('a running profile disables the switches, the upload and the remove buttons', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('running'), extensions: ['C:\\a.crx'] }) });
+    const ids = ['#passwordManagerSwitch', '#pluginsSwitch', '[data-action="upload-extension"]', '[data-action="remove-extension"]'];
+    expect(ids.map((s) => d.element.querySelector<HTMLInputElement>(s)!.disabled)).toEqual([true, true, true, true]);
+  });
+});

@@ -1,0 +1,219 @@
+import { of, throwError } from 'rxjs';
+import type { Cookie } from '../../core/api/models';
+import { CookieModalComponent } from './cookie-modal.component';
+import { serializeCookies } from './cookie-format';
+import { createDialog } from './dialog-spec-setup';
+
+const A: Cookie = { domain: '.shop.test', path: '/', name: 'sid', value: 'abc', expirationDate: 1900000000, httpOnly: true };
+const B: Cookie = { domain: 'news.test', path: '/a', name: 'n', value: 'v' };
+const C: Cookie = { domain: 'Mail.TEST', name: 'm', expirationDate: 0 };
+
+function setup(options: { cookies?: Cookie[]; api?: Record<string, unknown>; bridge?: Record<string, unknown>; files?: Record<string, unknown> } = {}) {
+  const api = {
+    AddCookies: vi.fn((params: { body: Cookie[] }) => of([...(options.cookies ?? [A, B, C]), ...params.body])),
+    DeleteCookies: vi.fn(() => of(null)),
+    ListCookies: vi.fn(() => of([] as Cookie[])),
+    ...options.api,
+  };
+  // The initial state arrives before the first change detection, as the modal service gives it.
+  const d = createDialog(CookieModalComponent, { cookieApi: api as never, bridge: options.bridge as never, files: options.files as never, beforeInit: (c: CookieModalComponent) => {
+    c.cookies = options.cookies ?? [A, B, C];
+    c.title = 'Shop';
+  } });
+  const c = d.component;
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    d.render();
+  };
+  return { ...d, c, api, flush };
+}
+
+describe('CookieModalComponent', () => {
+  it('lists the cookies with "-" for missing values and filters by domain, ignoring case', () => {
+    const d = setup();
+    expect(d.element.querySelector('.modal-title')!.textContent).toBe('Cookies - Shop');
+    const rows = d.element.querySelectorAll('tr.cookie-row');
+    expect(rows).toHaveLength(3);
+    expect(rows[0].querySelector('#checkbox_10')).not.toBeNull();
+    expect([...rows[2].querySelectorAll('td:last-child div, td:last-child small')].map((e) => e.textContent!.trim())).toEqual(['-', '-']);
+    d.c.domainControl.setValue('mail.test');
+    expect(d.c.filteredCookies).toEqual([C]);
+  });
+
+  it('selection survives the search; select all takes the shown cookies only; export writes the whole selection', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const d = setup();
+    d.c.onCheckboxChangeFn({ ...A });
+    d.c.domainControl.setValue('news');
+    d.c.onCheckboxChangeFn(B);
+    await d.c.exportTo('clipboard');
+    expect(writeText).toHaveBeenCalledWith(serializeCookies([A, B]));
+    expect(d.notification.success).toHaveBeenCalledWith('Cookies exported');
+    d.c.selectAll();
+    expect(d.c.selected).toEqual([B]);
+    d.c.onCheckboxChangeFn(B);
+    await d.c.exportTo('clipboard');
+    expect(d.notification.warning).toHaveBeenCalledWith('No items selected!');
+
+    writeText.mockRejectedValueOnce(new Error('denied'));
+    d.c.selectAll();
+    await d.c.exportTo('clipboard');
+    expect(d.notification.danger).toHaveBeenCalledWith('Export failed');
+  });
+
+  it.each([
+    ['a written file', { canceled: false, filePath: '/home/u/c.json' }, undefined, 'success', 'Cookies exported'],
+    ['a failed write', { canceled: false, filePath: '/home/u/c.json' }, new Error('EACCES'), 'danger', 'Export failed'],
+    ['a cancelled dialog', { canceled: true }, undefined, null, null],
+  ] as const)('export to a file: %s', async (_name, answer, writeError, kind, text) => {
+    const showSaveDialog = vi.fn(async () => answer);
+    const writeChosenFile = vi.fn(async () => {
+      if (writeError) throw writeError;
+    });
+    const d = setup({ bridge: { showSaveDialog, writeChosenFile } });
+    d.c.selectAll();
+    await d.c.exportTo('file');
+    expect(showSaveDialog).toHaveBeenCalledWith({ filters: [{ name: 'json', extensions: ['json'] }] });
+    if (answer.canceled) expect(writeChosenFile).not.toHaveBeenCalled();
+    else expect(writeChosenFile).toHaveBeenCalledWith('/home/u/c.json', serializeCookies([A, B, C]));
+    if (kind) expect(d.notification[kind]).toHaveBeenCalledWith(text);
+    else expect([d.notification.success, d.notification.danger].every((f) => f.mock.calls.length === 0)).toBe(true);
+  });
+
+  it('pasted text: invalid JSON shows the error once touched and keeps Import disabled; one object imports as a list', async () => {
+    const d = setup();
+    await d.c.importFrom('clipboard');
+    d.render();
+    expect(d.c.addModal!.isShown).toBe(true);
+    const importButton = () => d.element.querySelector<HTMLButtonElement>('[data-action="import"]')!;
+    for (const text of ['42', '"x"', 'true', 'null', '{"domain":']) {
+      d.c.clipboardImportControl.setValue(text);
+      d.c.clipboardImportControl.markAsTouched();
+      d.render();
+      expect(importButton().disabled).toBe(true);
+      expect(d.element.querySelector('.json-error')!.textContent).toContain('This is not a valid cookies JSON.');
+    }
+    d.c.clipboardImportControl.setValue('{"domain":"new.test","name":"x"}');
+    d.render();
+    expect(importButton().disabled).toBe(false);
+    d.c.selectAll();
+    importButton().click();
+    await d.flush();
+    expect(d.api.AddCookies).toHaveBeenCalledWith({ guid: 'p-1', body: [{ domain: 'new.test', name: 'x' }] });
+    expect(d.c.cookies).toHaveLength(4);
+    expect(d.c.filteredCookies).toHaveLength(4);
+    expect(d.c.selected).toEqual([]);
+    expect(d.c.clipboardImportControl.value).toBe('');
+    expect(d.c.clipboardImportControl.untouched).toBe(true);
+    expect(d.c.addModal!.isShown).toBe(false);
+    expect(d.notification.success).toHaveBeenCalledWith('Cookies imported');
+  });
+
+  it('an empty array is valid and sent as an empty list; a domain differing only in case is no overlap', async () => {
+    const d = setup();
+    d.c.clipboardImportControl.setValue('[]');
+    await d.c.importFromClipboard();
+    d.c.clipboardImportControl.setValue('[{"domain":".SHOP.test"}]');
+    await d.c.importFromClipboard();
+    expect(d.api.AddCookies.mock.calls.map(([p]) => p.body)).toEqual([[], [{ domain: '.SHOP.test' }]]);
+  });
+
+  it('an import whose last record overlaps asks first: "Yes" sends the whole list, "No" sends nothing', async () => {
+    const d = setup();
+    await d.c.importFrom('clipboard');
+    const text = JSON.stringify([{ domain: 'a.test' }, { domain: 'news.test', name: 'n2' }]);
+    d.c.clipboardImportControl.setValue(text);
+    await d.c.importFromClipboard();
+    d.render();
+    expect(d.api.AddCookies).not.toHaveBeenCalled();
+    expect(d.c.overwriteModal!.isShown).toBe(true);
+    expect(d.c.addModal!.isShown).toBe(true);
+
+    d.element.querySelector<HTMLButtonElement>('[aria-label="Overwrite cookies"] [data-answer="no"]')!.click();
+    expect(d.c.overwriteModal!.isShown).toBe(false);
+    expect(d.c.addModal!.isShown).toBe(true);
+    expect(d.c.clipboardImportControl.value).toBe(text);
+    expect(d.api.AddCookies).not.toHaveBeenCalled();
+
+    await d.c.importFromClipboard();
+    d.element.querySelector<HTMLButtonElement>('[aria-label="Overwrite cookies"] [data-answer="yes"]')!.click();
+    await d.flush();
+    expect(d.api.AddCookies).toHaveBeenCalledWith({ guid: 'p-1', body: JSON.parse(text) });
+    expect(d.c.overwriteModal!.isShown).toBe(false);
+    expect(d.c.addModal!.isShown).toBe(false);
+  });
+
+  it('a failed import shows nothing and keeps the list and the text, but closes the nested dialogs and clears the selection', async () => {
+    const d = setup({ api: { AddCookies: vi.fn(() => throwError(() => new Error('500'))) } });
+    await d.c.importFrom('clipboard');
+    d.c.clipboardImportControl.setValue('[{"domain":"x.test"}]');
+    d.c.selectAll();
+    await d.c.importFromClipboard();
+    expect(d.c.cookies).toEqual([A, B, C]);
+    expect(d.c.clipboardImportControl.value).toBe('[{"domain":"x.test"}]');
+    expect(d.c.selected).toEqual([]);
+    expect(d.c.addModal!.isShown).toBe(false);
+    expect(d.notification.success).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a cookie list', { canceled: false, path: '/c.json', text: '{"domain":"file.test"}' }, [{ domain: 'file.test' }]],
+    ['text that is not cookie JSON', { canceled: false, path: '/c.json', text: '"nope"' }, null],
+    ['a cancelled dialog', { canceled: true }, null],
+  ])('import from a file through the host: %s', async (_name, chosen, body) => {
+    const chooseAndReadText = vi.fn(async () => chosen);
+    const d = setup({ files: { chooseAndReadText } });
+    await d.c.importFrom('file');
+    await d.flush();
+    expect(chooseAndReadText).toHaveBeenCalledWith({ filters: [{ name: 'json', extensions: ['json'] }] });
+    if (body) expect(d.api.AddCookies).toHaveBeenCalledWith({ guid: 'p-1', body });
+    else expect(d.api.AddCookies).not.toHaveBeenCalled();
+    expect(d.notification.success.mock.calls.length).toBe(body ? 1 : 0);
+  });
+
+  it('outside the host the file input is read, cleared at once, and an overlapping file asks first', async () => {
+    const d = setup({ files: { isAvailable: false } });
+    const input = d.element.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const click = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    await d.c.importFrom('file');
+    expect(click).toHaveBeenCalled();
+    const file = new File(['[{"domain":".shop.test","name":"again"}]'], 'c.json', { type: 'application/json' });
+    const event = { target: { files: [file], value: 'C:\\fakepath\\c.json' } } as unknown as Event;
+    await d.c.handleFileImport(event);
+    d.render();
+    expect((event.target as HTMLInputElement).value).toBe('');
+    expect(d.c.overwriteModal!.isShown).toBe(true);
+    expect(d.c.overwriteValue).toEqual([{ domain: '.shop.test', name: 'again' }]);
+    await d.c.handleFileImport({ target: { files: [] } } as unknown as Event);
+    expect(d.api.AddCookies).not.toHaveBeenCalled();
+  });
+
+  it('"Delete All" then "Yes": deletes, re-reads, empties the search and shows "Cookies cleared"', async () => {
+    const d = setup({ api: { ListCookies: vi.fn(() => of([B])) } });
+    d.c.domainControl.setValue('shop');
+    d.c.selectAll();
+    d.element.querySelector<HTMLButtonElement>('[data-action="delete-all"]')!.click();
+    d.render();
+    expect(d.c.deleteModal!.isShown).toBe(true);
+    d.element.querySelector<HTMLButtonElement>('[aria-label="Remove cookies"] [data-answer="yes"]')!.click();
+    await d.flush();
+    expect(d.api.DeleteCookies).toHaveBeenCalledWith('p-1');
+    expect(d.c.cookies).toEqual([B]);
+    expect(d.c.filteredCookies).toEqual([B]);
+    expect(d.c.domainControl.value).toBe('');
+    expect(d.c.selected).toEqual([]);
+    expect(d.c.deleteModal!.isShown).toBe(false);
+    expect(d.notification.success).toHaveBeenCalledWith('Cookies cleared');
+  });
+
+  it('a failed delete or re-read shows nothing and leaves "Remove cookies" open', async () => {
+    const d = setup({ api: { ListCookies: vi.fn(() => throwError(() => new Error('500'))) } });
+    d.c.domainControl.setValue('shop');
+    d.c.clearCookies();
+    await d.c.deleteCookies();
+    expect(d.c.deleteModal!.isShown).toBe(true);
+    expect(d.c.domainControl.value).toBe('shop');
+    expect(d.notification.success).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,299 @@
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { FormControl, Validators } from '@angular/forms';
+import { BsModalRef, ModalDirective } from 'ngx-bootstrap/modal';
+import { Subscription, firstValueFrom } from 'rxjs';
+import type { Cookie } from '../../core/api/models';
+import { CookieApiService } from '../../core/api/services/cookie-api.service';
+import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { NotificationService } from '../../core/notifications/notification.service';
+import { ProfilesService } from '../../core/profiles/profiles.service';
+import {
+  ImportExportType,
+  type ImportExportTarget,
+  cookieExpiry,
+  cookieField,
+  cookieJsonValidator,
+  filterCookiesByDomain,
+  formatCookieDate,
+  hasMatchingDomain,
+  parseCookies,
+  sameCookie,
+  serializeCookies,
+} from './cookie-format';
+import { EDITOR_HELP_LINKS } from './help-links';
+import { HostFilesService } from './host-files.service';
+
+const JSON_FILTER = { name: 'json', extensions: ['json'] };
+
+/**
+ * The cookies of one stopped profile: search by domain, select, export to the clipboard or a
+ * JSON file, import from pasted text or a JSON file, delete all. Every change goes to the backend
+ * at once and its answer replaces the list shown; the profile form is not touched.
+ */
+@Component({
+  selector: 'app-cookie-modal',
+  standalone: false,
+  templateUrl: './cookie-modal.component.html',
+  styles: [
+    `
+      .cookie-list {
+        height: 416px;
+        overflow-y: auto;
+      }
+      .cookie-value {
+        display: block;
+        max-width: 260px;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+    `,
+  ],
+})
+export class CookieModalComponent implements OnInit, OnDestroy {
+  readonly profilesService = inject(ProfilesService);
+  readonly bsModalRef = inject(BsModalRef);
+  readonly $CookieApi = inject(CookieApiService);
+  readonly $hostBridge = inject(HostBridgeService);
+  readonly _notification = inject(NotificationService);
+  private readonly hostFiles = inject(HostFilesService);
+  private readonly helpLinks = inject(EDITOR_HELP_LINKS);
+
+  readonly formSubscriptions = new Subscription();
+  /** Initial state: the profile's cookie list; then each answer of import and delete. */
+  cookies: Cookie[] = [];
+  /** Initial state: the profile name shown in the title. */
+  title = '';
+  filteredCookies: Cookie[] = [];
+  selected: Cookie[] = [];
+  readonly domainControl = new FormControl<string>('', { nonNullable: true });
+  readonly clipboardImportControl = new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.isValidJson()] });
+  overwriteValue: Cookie[] = [];
+  readonly importExportTypes = ImportExportType;
+
+  @ViewChild('importInput') importInput?: ElementRef<HTMLInputElement>;
+  @ViewChild('addModal') addModal?: ModalDirective;
+  @ViewChild('overwriteModal') overwriteModal?: ModalDirective;
+  @ViewChild('deleteModal') deleteModal?: ModalDirective;
+
+  readonly nestedConfig = { backdrop: false, ignoreBackdropClick: true, keyboard: false, show: false };
+  readonly field = cookieField;
+  readonly expiry = cookieExpiry;
+
+  ngOnInit(): void {
+    this.cookies = Array.isArray(this.cookies) ? this.cookies : [];
+    this.updateFilter();
+    this.formSubscriptions.add(this.domainControl.valueChanges.subscribe(() => this.updateFilter()));
+  }
+
+  ngOnDestroy(): void {
+    this.formSubscriptions.unsubscribe();
+  }
+
+  private get guid(): string {
+    return this.profilesService.profile?.id ?? '';
+  }
+
+  hide(): void {
+    this.bsModalRef.hide();
+  }
+
+  updateFilter(): void {
+    this.filteredCookies = filterCookiesByDomain(this.cookies, this.domainControl.value);
+  }
+
+  isSelected(cookie: Cookie): boolean {
+    return this.selected.some((entry) => sameCookie(entry, cookie));
+  }
+
+  onCheckboxChangeFn(cookie: Cookie): void {
+    const index = this.selected.findIndex((entry) => sameCookie(entry, cookie));
+    if (index >= 0) this.selected.splice(index, 1);
+    else this.selected.push(cookie);
+  }
+
+  selectAll(): void {
+    this.selected = [...this.filteredCookies];
+  }
+
+  deselectAll(): void {
+    this.selected = [];
+  }
+
+  async exportTo(target: ImportExportTarget): Promise<void> {
+    if (this.selected.length === 0) {
+      this._notification.warning('No items selected!');
+      return;
+    }
+    const text = serializeCookies(this.selected);
+    if (target === ImportExportType.CLIPBOARD) {
+      try {
+        if (!navigator.clipboard?.writeText) throw new Error('The clipboard is not available');
+        await navigator.clipboard.writeText(text);
+      } catch {
+        this._notification.danger('Export failed');
+        return;
+      }
+      this._notification.success('Cookies exported');
+      return;
+    }
+    let path: string | null | undefined;
+    try {
+      const answer = await this.$hostBridge.showSaveDialog({ filters: [JSON_FILTER] });
+      if (answer.canceled || !answer.filePath) return;
+      path = answer.filePath;
+      await this.$hostBridge.writeChosenFile(path, text);
+    } catch {
+      this._notification.danger('Export failed');
+      return;
+    }
+    this._notification.success('Cookies exported');
+  }
+
+  async importFrom(target: ImportExportTarget): Promise<void> {
+    if (target === ImportExportType.CLIPBOARD) {
+      this._notification.remove();
+      this.addModal?.show();
+      return;
+    }
+    if (!this.hostFiles.isAvailable) {
+      this.importInput?.nativeElement.click();
+      return;
+    }
+    let text: string | undefined;
+    try {
+      const chosen = await this.hostFiles.chooseAndReadText({ filters: [JSON_FILTER] });
+      if (chosen.canceled || typeof chosen.text !== 'string') return;
+      text = chosen.text;
+    } catch {
+      return;
+    }
+    await this.importFileText(text);
+  }
+
+  /** "Import" of "Clipboard Import": enabled only for valid text. */
+  async importFromClipboard(): Promise<void> {
+    const list = parseCookies(this.clipboardImportControl.value);
+    if (!list) return;
+    if (this.askOverwrite(list)) return;
+    await this.handleImport(list);
+    this.afterImport();
+    this.addModal?.hide();
+  }
+
+  /** A change of the hidden file input (outside the desktop host). */
+  async handleFileImport(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement | null;
+    const file = input?.files?.[0];
+    if (!file) return;
+    const reading = readFileText(file);
+    // Cleared at once so that choosing the same file again fires a change.
+    if (input) input.value = '';
+    let text: string;
+    try {
+      text = await reading;
+    } catch {
+      return;
+    }
+    await this.importFileText(text);
+  }
+
+  private async importFileText(text: string): Promise<void> {
+    const list = parseCookies(text);
+    if (!list) return;
+    if (this.askOverwrite(list)) return;
+    await this.handleImport(list);
+    this.afterImport();
+  }
+
+  /** Keeps an import whose domains overlap the current cookies and asks first. */
+  private askOverwrite(list: Cookie[]): boolean {
+    if (!hasMatchingDomain(list, this.cookies)) return false;
+    this.overwriteValue = list;
+    this._notification.remove();
+    this.overwriteModal?.show();
+    return true;
+  }
+
+  private afterImport(): void {
+    this.updateFilter();
+    this.selected = [];
+  }
+
+  /** "Yes" of "Overwrite cookies". */
+  async overwriteCookies(): Promise<void> {
+    await this.handleImport(this.overwriteValue);
+    this.afterImport();
+    this.overwriteModal?.hide();
+    this.addModal?.hide();
+  }
+
+  /** Sends the import; on the answer the list becomes the backend's whole list. Never rejects. */
+  async handleImport(value: unknown): Promise<void> {
+    const body = (Array.isArray(value) ? value : [value]) as Cookie[];
+    let answer: Cookie[];
+    try {
+      answer = await firstValueFrom(this.$CookieApi.AddCookies({ guid: this.guid, body }));
+    } catch {
+      return;
+    }
+    this.cookies = Array.isArray(answer) ? answer : [];
+    this.clipboardImportControl.reset('');
+    this._notification.success('Cookies imported');
+  }
+
+  /** "Delete All". */
+  clearCookies(): void {
+    this.deleteModal?.show();
+  }
+
+  /** "Yes" of "Remove cookies": delete, then re-read. */
+  async deleteCookies(): Promise<void> {
+    let answer: Cookie[];
+    try {
+      await firstValueFrom(this.$CookieApi.DeleteCookies(this.guid), { defaultValue: undefined });
+      answer = await firstValueFrom(this.$CookieApi.ListCookies(this.guid));
+    } catch {
+      return;
+    }
+    this.cookies = Array.isArray(answer) ? answer : [];
+    this.updateFilter();
+    this.selected = [];
+    this.domainControl.setValue('');
+    this.deleteModal?.hide();
+    this._notification.success('Cookies cleared');
+  }
+
+  getFormattedDate(seconds: number | null | undefined): string {
+    return formatCookieDate(seconds);
+  }
+
+  isValidJson() {
+    return cookieJsonValidator();
+  }
+
+  /** The "×" of "Clipboard Import". */
+  close(): void {
+    this.addModal?.hide();
+  }
+
+  openCookieHelp(event: Event): void {
+    event.preventDefault();
+    void this.$hostBridge.openExternalLink(this.helpLinks.cookieFormat);
+  }
+
+  get showJsonError(): boolean {
+    const control = this.clipboardImportControl;
+    return control.invalid && (control.dirty || control.touched);
+  }
+}
+
+function readFileText(file: Blob): Promise<string> {
+  if (typeof file.text === 'function') return file.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(file, 'utf-8');
+  });
+}

@@ -1,0 +1,127 @@
+import { FormGroup } from '@angular/forms';
+import { DeviceModalComponent } from './device-modal.component';
+import { createDialog, profileRecord } from './dialog-spec-setup';
+
+const radio = (root: HTMLElement, row: string, value: string) =>
+  root.querySelector<HTMLInputElement>(`[data-row="${row}"] input[type="radio"][data-value="${value}"]`)!;
+
+describe('DeviceModalComponent', () => {
+  it('binds its rows to the shared form and shows the base profile', () => {
+    const d = createDialog(DeviceModalComponent);
+    expect(d.row('os')!.querySelector('input')!.value).toBe('Windows 10 Win32');
+    expect(d.row('device')!.querySelector('input')!.value).toBe('Desktop');
+    radio(d.element, 'canvas', 'block').click();
+    radio(d.element, 'audio', 'noise').click();
+    expect(d.form.controls.canvas.value).toBe('block');
+    expect(d.form.controls.audio.value).toBe('noise');
+    expect(d.form.dirty).toBe(true);
+
+    // WebGL metadata rows: only for Noise; vendor and renderer only for manual metadata.
+    expect(d.render().querySelector('[data-row="webgl-meta"]')).not.toBeNull();
+    radio(d.element, 'webgl-meta', 'manual').click();
+    d.render();
+    expect(d.service.webGlMetadataControl.value).toBe('manual');
+    expect(d.row('vendor')).not.toBeNull();
+    expect(d.row('renderer')).not.toBeNull();
+    radio(d.element, 'webgl', 'block').click();
+    d.render();
+    expect(d.row('webgl-meta')).toBeNull();
+    expect(d.row('vendor')).toBeNull();
+    // The metadata part keeps its controls and requirements while hidden.
+    expect((d.form.controls.webgl.get('extra') as FormGroup).contains('vendor')).toBe(true);
+  });
+
+  it('writes the whole form value back without change events after every change, until destroyed', () => {
+    const d = createDialog(DeviceModalComponent);
+    const setValue = vi.spyOn(d.form, 'setValue');
+    const changes: unknown[] = [];
+    d.form.valueChanges.subscribe((v) => changes.push(v));
+    d.form.controls.audio.setValue('block');
+    expect(changes).toHaveLength(1);
+    expect(setValue).toHaveBeenCalledTimes(1);
+    expect(setValue).toHaveBeenCalledWith(d.form.getRawValue(), { emitEvent: false });
+    d.fixture.destroy();
+    d.form.controls.audio.setValue('noise');
+    expect(setValue).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"×"', (d: ReturnType<typeof createDialog>) => d.element.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click()],
+    ['Esc', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 } as KeyboardEventInit))],
+    ['a mouse-up outside', () => document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))],
+  ])('%s keeps the dialog open while the resolution is missing, and closes it once chosen', (_name, act) => {
+    const d = createDialog(DeviceModalComponent);
+    radio(d.element, 'screen', 'manual').click();
+    d.render();
+    act(d);
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    expect(d.render().querySelector('[data-row="resolution"] .invalid-feedback')!.textContent).toContain('This field is requried.');
+    d.form.controls.screen.get('extra')!.setValue('1920x1080');
+    act(d);
+    expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('a mouse-up inside never closes; manual metadata without vendor holds the dialog', () => {
+    const d = createDialog(DeviceModalComponent);
+    d.row('audio')!.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    d.service.webGlMetadataControl.setValue('manual');
+    d.component.closeModal();
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    expect(d.render().querySelectorAll('[data-row="vendor"] .invalid-feedback, [data-row="renderer"] .invalid-feedback')).toHaveLength(2);
+  });
+
+  it('offers resolutions by device type, none for another type', () => {
+    expect(createDialog(DeviceModalComponent).component.resolutions).toContain('3440x1440');
+  });
+
+  it.each([
+    ['mobile', '360x640'],
+    ['tv', undefined],
+  ])('resolutions of a %s base profile', (type, first) => {
+    const d = createDialog(DeviceModalComponent, { profile: profileRecord({}, { device: { type, name: null } }) });
+    expect(d.component.resolutions[0]).toBe(first);
+    expect(d.component.resolutionHelp).toBeFalsy();
+  });
+
+  it('ticks fonts from the font list; custom names are added once and switched on', () => {
+    const d = createDialog(DeviceModalComponent);
+    const c = d.component;
+    expect(d.service.fonts.map((r) => r.name)).toEqual(['Arial', 'Verdana', 'Tahoma']);
+    expect(c.isChecked({ name: 'Arial' })).toBe(true);
+    expect(c.isChecked({ name: 'Verdana' })).toBe(false);
+    c.onCheckboxChangeFn({ name: 'Arial' });
+    expect(d.form.controls.fonts.controls.extra.value).toEqual([]);
+
+    c.fontControl.setValue('Tahoma');
+    c.saveFont();
+    c.fontControl.setValue('My Font');
+    c.saveFont();
+    c.fontControl.setValue('My Font');
+    c.saveFont();
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(['Tahoma', 'My Font']);
+    expect(d.service.fonts.map((r) => r.name)).toEqual(['Arial', 'Verdana', 'Tahoma', 'My Font']);
+    expect(c.fontControl.value).toBe('');
+    expect(c.fontControl.pristine && c.fontControl.untouched).toBe(true);
+
+    // Switching fonts off hides the table and empties the list; on again selects every row.
+    d.render().querySelector<HTMLInputElement>('#deviceFontsSwitch')!.click();
+    expect(d.render().querySelector('ngx-datatable')).toBeNull();
+    d.element.querySelector<HTMLInputElement>('#deviceFontsSwitch')!.click();
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(['Arial', 'Verdana', 'Tahoma', 'My Font']);
+    expect(d.render().querySelector('ngx-datatable')).not.toBeNull();
+  });
+
+  it('a running profile disables the choices but not the closing rule; destruction enables the font name', () => {
+    const d = createDialog(DeviceModalComponent, { profile: profileRecord({ status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 } }) });
+    const radios = [...d.element.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(radios.length).toBeGreaterThan(0);
+    expect(radios.every((r) => r.disabled)).toBe(true);
+    expect(d.element.querySelector<HTMLInputElement>('#deviceFontsSwitch')!.disabled).toBe(true);
+    expect(d.component.fontControl.disabled).toBe(true);
+    d.component.closeModal();
+    expect(d.modalRef.hide).toHaveBeenCalled();
+    d.fixture.destroy();
+    expect(d.component.fontControl.enabled).toBe(true);
+  });
+});

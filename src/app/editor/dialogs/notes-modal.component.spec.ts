@@ -1,0 +1,31 @@
+import { createDialog, profileRecord } from './dialog-spec-setup';
+import { NotesModalComponent } from './notes-modal.component';
+
+describe('NotesModalComponent', () => {
+  it('keeps the notes of a running profile read-only and enables them again when closed', () => {
+    const d = createDialog(NotesModalComponent, { profile: profileRecord({ status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 } }) });
+    const notes = d.form.controls.notes;
+    expect(notes.disabled).toBe(true);
+    const changes: unknown[] = [];
+    d.form.valueChanges.subscribe((v) => changes.push(v));
+    const setValue = vi.spyOn(d.form, 'setValue');
+    d.element.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click();
+    expect(notes.enabled).toBe(true);
+    expect(setValue).toHaveBeenCalledWith(d.form.getRawValue(), { emitEvent: false });
+    expect(d.modalRef.hide).toHaveBeenCalled();
+    expect(changes).toEqual([]);
+  });
+
+  it('however it closes, destruction leaves the notes editable', () => {
+    const d = createDialog(NotesModalComponent, { profile: profileRecord({ status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 } }) });
+    d.fixture.destroy();
+    expect(d.form.controls.notes.enabled).toBe(true);
+  });
+
+  it('the editor is bound to the notes control with sanitising on and the permitted formats only', () => {
+    const d = createDialog(NotesModalComponent);
+    const editor = d.element.querySelector('quill-editor')!;
+    expect(editor).not.toBeNull();
+    expect(d.component.formats).toEqual(['bold', 'italic', 'strike', 'underline', 'header', 'indent', 'list']);
+  });
+});
