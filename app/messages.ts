@@ -69,7 +69,7 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
     'window:minimize': (_, { window }) => window.minimize(),
     'window:toggle-maximize': (_, { window }) => window.toggleMaximize(),
     'window:is-maximized': (_, { window }) => window.isMaximized(),
-    'window:close': (_, { window }) => window.close(),
+    'window:close': (_, { window }) => window.requestClose(),
     'screen:work-area': (_, { window }) => window.workArea(),
 
     'process:argv': () => [...app.argv],

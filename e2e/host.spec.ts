@@ -103,9 +103,18 @@ test('navigation to another origin and new windows are refused', async () => {
   }
 });
 
-test('closing the window quits the host with exit code 0', async () => {
+test('closing the window asks the page first, then quits the host with exit code 0', async () => {
   host = TestHost.start();
   await host.waitForWindow();
+  // A page that cancels "beforeunload" (the login service's close guard) keeps the window open.
+  await host.evaluate(`(window.__guard = (e) => { e.preventDefault(); e.returnValue = ''; window.__asked = (window.__asked || 0) + 1; },
+    window.addEventListener('beforeunload', window.__guard), true)`);
+  await host.evaluate('window.quorvexHost.invoke("window:close"), true');
+  await expect.poll(() => host!.evaluate('window.__asked ?? 0')).toBe(1);
+  expect((await host.state()).ready).toBe(true);
+  expect(host.process.exitCode).toBeNull();
+
+  await host.evaluate("window.removeEventListener('beforeunload', window.__guard), true");
   await host.evaluate('window.quorvexHost.invoke("window:close").catch(() => undefined), true');
   expect(await host.exited).toBe(0);
 });

@@ -263,6 +263,9 @@ export class AppWindow extends EventEmitter {
       options.onRefused?.('a new window');
       other.close().catch(() => undefined);
     });
+    // The page's own questions: alert, confirm and prompt are dismissed; a "beforeunload" that the
+    // page cancels is dismissed too, so the window stays open and the page asks in its own way.
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
   }
@@ -397,6 +400,12 @@ export class AppWindow extends EventEmitter {
 
   async reload(): Promise<void> {
     await this.page.reload();
+  }
+
+  /** Closes the window the way its close button does: the page's "beforeunload" may keep it open. */
+  async requestClose(): Promise<void> {
+    if (this.closed) return;
+    await this.page.close({ runBeforeUnload: true });
   }
 
   /** Closes the window without asking the page anything. */
