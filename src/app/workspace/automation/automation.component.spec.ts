@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { ApiConfiguration, applyStartArguments } from '../../core/api';
+import { CliService } from '../../core/cli';
+import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { AutomationDeactivateGuard } from './automation-deactivate.guard';
+import { AUTOMATION_LINKS } from './automation-links';
+import { AutomationComponent } from './automation.component';
+import { AutomationModule } from './automation.module';
+
+async function setup(folder: string) {
+  const bridge = { openExternalLink: vi.fn(async (_url: string) => true), openFolder: vi.fn(async (_path: string) => false) };
+  TestBed.configureTestingModule({
+    imports: [AutomationModule],
+    providers: [
+      provideRouter([]),
+      { provide: HostBridgeService, useValue: bridge },
+      { provide: CliService, useValue: { getCliExePath: async () => folder } },
+    ],
+  });
+  const fixture = TestBed.createComponent(AutomationComponent);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const page = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => page.querySelector(selector)?.textContent?.trim();
+  const click = (selector: string) => (page.querySelector(selector) as HTMLElement).click();
+  const link = (label: string) => [...page.querySelectorAll('.useful-links a')].find((a) => a.textContent === label) as HTMLElement;
+  return { fixture, bridge, text, click, link, config: TestBed.inject(ApiConfiguration) };
+}
+
+describe('Automation page', () => {
+  it('shows the port once it is set, the executable and log folder, and opens the folders', async () => {
+    const { fixture, bridge, text, click, config } = await setup('C:\\App');
+    expect(text('.breadcrumb')).toBe('Automation / API');
+    expect([...fixture.nativeElement.querySelectorAll('.card-title')].map((e: Element) => e.textContent)).toEqual([
+      'What is Quorvex Automation',
+      'Technical Documentation',
+      'Your Automation Access',
+      'Useful links',
+    ]);
+    expect(text('.cli-port')).toBe('');
+    applyStartArguments(config, ['-$port=5123']);
+    fixture.detectChanges();
+    expect(text('.cli-port')).toBe('5123');
+
+    expect(text('.cli-location')).toBe('C:\\App\\Quorvex.CLI.exe');
+    expect(text('.log-folder')).toBe('C:\\App\\Logs');
+    click('.cli-location');
+    click('.log-folder');
+    await Promise.resolve();
+    expect(bridge.openFolder.mock.calls).toEqual([['C:\\App'], ['C:\\App\\Logs']]);
+  });
+
+  it('uses the folder\'s own separator in a development run', async () => {
+    const { text } = await setup('/work/app/dist/backend');
+    expect(text('.cli-location')).toBe('/work/app/dist/backend/Quorvex.CLI.exe');
+    expect(text('.log-folder')).toBe('/work/app/dist/backend/Logs');
+  });
+
+  it('opens every link in the system browser; the API documentation on the backend\'s own port', async () => {
+    const { bridge, click, link, config } = await setup('C:\\App');
+    link('REST API documentation for Local API').click();
+    applyStartArguments(config, ['-$port=5123']);
+    link('REST API documentation for Local API').click();
+    for (const label of ['Example codes on GitHub', 'Local API npm Package', 'Local API NuGet Package', 'Local API PyPi Package', 'Video tutorial for Automation features']) {
+      link(label).click();
+    }
+    click('.read-more');
+    click('.selenium');
+    click('.puppeteer');
+    click('.playwright');
+    expect(bridge.openExternalLink.mock.calls.map(([url]) => url)).toEqual([
+      'http://localhost:5050/swagger/',
+      'http://localhost:5123/swagger/',
+      AUTOMATION_LINKS.examples,
+      AUTOMATION_LINKS.npmPackage,
+      AUTOMATION_LINKS.nugetPackage,
+      AUTOMATION_LINKS.pypiPackage,
+      AUTOMATION_LINKS.videoTutorial,
+      AUTOMATION_LINKS.readMore,
+      AUTOMATION_LINKS.selenium,
+      AUTOMATION_LINKS.puppeteer,
+      AUTOMATION_LINKS.playwright,
+    ]);
+    expect(Object.values(AUTOMATION_LINKS).every((url) => url.startsWith('https://'))).toBe(true);
+  });
+
+  it('leaving is always allowed', async () => {
+    await setup('C:\\App');
+    expect(TestBed.inject(AutomationDeactivateGuard).canDeactivate()).toBe(true);
+  });
+});

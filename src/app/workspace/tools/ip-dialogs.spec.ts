@@ -1,0 +1,159 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FormControl, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { BsModalRef } from 'ngx-bootstrap/modal';
+import { createProfileForm } from '../../core/profiles/profile-form';
+import { ProfilesService } from '../../core/profiles/profiles.service';
+import { AppConfig } from '../../core/user/app-config';
+import { IP_OR_HOST_PATTERN } from './address-pattern';
+import { IpCheckerModalComponent } from './ip-checker-modal.component';
+import { IpToTimezoneModalComponent } from './ip-to-timezone-modal.component';
+import { ToolsModule } from './tools.module';
+
+const TOOLS = 'https://tools.test';
+
+describe('address pattern of the IP dialogs', () => {
+  it.each(['182.24.1.184', '001.002.003.004', '0.0.0.0', '255.255.255.255', 'proxy.test', 'my-proxy.eu-west.test', 'host.a1', '1host.example'])(
+    'accepts %s',
+    (text) => expect(IP_OR_HOST_PATTERN.test(text)).toBe(true),
+  );
+  it.each(['256.1.1.1', '1.2.3', '1.2.3.4.5', 'localhost', 'host.1a', '-proxy.test', 'proxy-.test', 'proxy.test-', '1a2b3c4', ' 1.2.3.4', 'a..test'])(
+    'rejects %s',
+    (text) => expect(IP_OR_HOST_PATTERN.test(text)).toBe(false),
+  );
+});
+
+function setup<T>(component: Type<T>, url = '/dashboard') {
+  const modalRef = { hide: vi.fn() };
+  const router = { url };
+  const profileForm = createProfileForm(() => null);
+  TestBed.configureTestingModule({
+    imports: [ToolsModule],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: AppConfig, useValue: { toolsUrl: TOOLS } },
+      { provide: BsModalRef, useValue: modalRef },
+      { provide: Router, useValue: router },
+      { provide: ProfilesService, useValue: { profileForm } },
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  fixture.detectChanges();
+  return { fixture, dialog: fixture.componentInstance, modalRef, router, profileForm, http: TestBed.inject(HttpTestingController) };
+}
+
+const q = (fixture: ComponentFixture<unknown>, selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector);
+const button = (fixture: ComponentFixture<unknown>, selector: string) => q(fixture, selector) as HTMLButtonElement;
+
+function type(fixture: ComponentFixture<unknown>, text: string): void {
+  const input = q(fixture, 'input[name="ip"]') as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  input.dispatchEvent(new Event('blur'));
+  fixture.detectChanges();
+}
+
+describe('IP Check dialog', () => {
+  it('shows the score and the proxy answer, keeps the last answer on a failure, and closes', () => {
+    const { fixture, modalRef, http } = setup(IpCheckerModalComponent);
+    expect(q(fixture, '.modal-title')?.textContent).toBe('IP Check');
+    expect((q(fixture, 'input[name="ip"]') as HTMLInputElement).placeholder).toBe('182.24.1.184');
+    expect(button(fixture, '.get-info').disabled).toBe(true);
+    expect(q(fixture, '.quality-row')).toBeNull();
+
+    type(fixture, '182.24.1.184');
+    button(fixture, '.get-info').click();
+    http.expectOne(`${TOOLS}/tools/ip-quality?ip=182.24.1.184`).flush({ quality: 75, proxy: false });
+    fixture.detectChanges();
+    expect(q(fixture, '.quality')?.textContent).toBe('75 / 100');
+    expect(q(fixture, '.proxy')?.textContent).toBe('No');
+
+    button(fixture, '.get-info').click();
+    http.expectOne(`${TOOLS}/tools/ip-quality?ip=182.24.1.184`).flush('down', { status: 503, statusText: 'Unavailable' });
+    button(fixture, '.get-info').click();
+    http.expectOne(`${TOOLS}/tools/ip-quality?ip=182.24.1.184`).flush(null);
+    fixture.detectChanges();
+    expect(q(fixture, '.quality')?.textContent).toBe('75 / 100');
+    expect(q(fixture, '.error')).toBeNull();
+
+    (q(fixture, 'button[aria-label="Close"]') as HTMLButtonElement).click();
+    expect(modalRef.hide).toHaveBeenCalledTimes(1);
+    http.verify();
+  });
+
+  it('overlapping look-ups show the answer that arrives last; "Yes" for a truthy proxy', () => {
+    const { fixture, dialog, http } = setup(IpCheckerModalComponent);
+    type(fixture, 'first.test');
+    dialog.checkIp();
+    type(fixture, 'second.test');
+    dialog.checkIp();
+    http.expectOne(`${TOOLS}/tools/ip-quality?ip=second.test`).flush({ quality: 10, proxy: 1 });
+    http.expectOne(`${TOOLS}/tools/ip-quality?ip=first.test`).flush({ quality: 90, proxy: 'yes' });
+    fixture.detectChanges();
+    expect(q(fixture, '.quality')?.textContent).toBe('90 / 100');
+    expect(q(fixture, '.proxy')?.textContent).toBe('Yes');
+  });
+
+  it.each(['', 'localhost'])('shows the host error for %j once touched and sends nothing', (text) => {
+    const { fixture, dialog, http } = setup(IpCheckerModalComponent);
+    expect(q(fixture, '.error')).toBeNull();
+    type(fixture, text);
+    expect(q(fixture, '.error')?.textContent).toBe('Please provide a valid IP address or a hostname.');
+    expect(q(fixture, '.has-error')).not.toBeNull();
+    expect(button(fixture, '.get-info').disabled).toBe(true);
+    dialog.checkIp();
+    http.verify();
+  });
+});
+
+describe('IP to Timezone dialog', () => {
+  /** Stands in for the editor's reaction: a manual kind gets a fresh, required zone field. */
+  function editorReaction(form: ReturnType<typeof createProfileForm>) {
+    const reshaped = vi.fn();
+    form.controls.timezone.controls.value.valueChanges.subscribe((kind) => {
+      reshaped(kind);
+      form.controls.timezone.setControl('extra', kind === 'manual' ? new FormControl('', Validators.required) : new FormControl(null));
+    });
+    return reshaped;
+  }
+
+  function answered(url: string, timezone = 'Asia/Tokyo') {
+    const context = setup(IpToTimezoneModalComponent, url);
+    type(context.fixture, '203.0.113.9');
+    button(context.fixture, '.get-timezone').click();
+    context.http.expectOne(`${TOOLS}/tools/ip-location?ip=203.0.113.9`).flush({ timezone });
+    context.fixture.detectChanges();
+    return context;
+  }
+
+  it('shows the zone; "Set on current profile" is disabled outside the editor', () => {
+    const { fixture } = answered('/dashboard');
+    expect(q(fixture, '.modal-title')?.textContent).toBe('IP to Timezone');
+    expect((q(fixture, 'input[name="timezone"]') as HTMLInputElement).value).toBe('Asia/Tokyo');
+    expect((q(fixture, 'input[name="timezone"]') as HTMLInputElement).readOnly).toBe(true);
+    expect(button(fixture, '.set-on-profile').disabled).toBe(true);
+  });
+
+  it.each([
+    ['automatic', 1],
+    ['manual', 0],
+  ])('from kind %s: sets "manual" (%i kind writes) and the zone, leaves the form unchanged, and closes', (kind, kindWrites) => {
+    const { fixture, profileForm, modalRef } = answered('/edit-profile/abc;name=Shop/edit');
+    profileForm.controls.timezone.setControl('extra', new FormControl(kind === 'manual' ? 'Europe/Paris' : null));
+    profileForm.controls.timezone.controls.value.setValue(kind);
+    const reshaped = editorReaction(profileForm);
+
+    expect(button(fixture, '.set-on-profile').disabled).toBe(false);
+    button(fixture, '.set-on-profile').click();
+
+    expect(reshaped).toHaveBeenCalledTimes(kindWrites);
+    expect(profileForm.controls.timezone.getRawValue()).toEqual({ value: 'manual', extra: 'Asia/Tokyo' });
+    expect(profileForm.controls.timezone.get('extra')?.valid).toBe(true);
+    expect(profileForm.dirty).toBe(false);
+    expect(modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+});

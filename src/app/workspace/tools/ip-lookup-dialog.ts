@@ -1,0 +1,72 @@
+import { Component, Directive, Input, OnDestroy, inject } from '@angular/core';
+import { FormControl } from '@angular/forms';
+import { Router } from '@angular/router';
+import { BsModalRef } from 'ngx-bootstrap/modal';
+import { Observable, Subscription } from 'rxjs';
+import { ValidationErrors } from '../../core/tables';
+import { ipOrHostValidators } from './address-pattern';
+import { isEditorUrl } from './profile-form-writes';
+import { ToolsService } from './tools.service';
+
+/**
+ * What the two IP dialogs share: the address field, the look-up that keeps the last answer,
+ * the editor check of "Set on current profile" and closing. A failed look-up changes nothing
+ * and shows nothing; overlapping look-ups each replace the answer when they arrive.
+ */
+@Directive()
+export abstract class IpLookupDialog<T> implements OnDestroy {
+  readonly bsModalRef = inject(BsModalRef);
+  readonly toolsService = inject(ToolsService);
+  protected readonly router = inject(Router);
+
+  readonly ipControl = new FormControl<string>('', { nonNullable: true, validators: ipOrHostValidators });
+  readonly validationErrors = ValidationErrors;
+
+  private readonly requests = new Subscription();
+
+  /** True while the profile editor is open. */
+  get editorOpen(): boolean {
+    return isEditorUrl(this.router.url);
+  }
+
+  ngOnDestroy(): void {
+    this.requests.unsubscribe();
+  }
+
+  close(): void {
+    this.bsModalRef.hide();
+  }
+
+  protected lookUp(request: Observable<T>, take: (answer: T) => void): void {
+    if (this.ipControl.invalid) return;
+    this.requests.add(
+      request.subscribe({
+        // An empty or non-object answer has nothing to show; the previous result stays.
+        next: (answer) => {
+          if (answer !== null && typeof answer === 'object') take(answer);
+        },
+        error: () => undefined,
+      }),
+    );
+  }
+}
+
+/** The "IP Address" row of the IP dialogs with its error text. */
+@Component({
+  selector: 'app-tools-ip-field',
+  standalone: false,
+  template: `
+    @let invalid = control.invalid && (control.dirty || control.touched);
+    <div class="form-group mb-3" [class.has-error]="invalid">
+      <label class="form-label" for="tools-ip">IP Address</label>
+      <input id="tools-ip" class="form-control" type="text" name="ip" placeholder="182.24.1.184" [formControl]="control" [class.is-invalid]="invalid" />
+      @if (invalid) {
+        <div class="invalid-feedback d-block error">{{ errorText }}</div>
+      }
+    </div>
+  `,
+})
+export class ToolsIpFieldComponent {
+  @Input({ required: true }) control!: FormControl<string>;
+  readonly errorText = ValidationErrors.host;
+}

@@ -1,0 +1,73 @@
+import { HttpErrorResponse, HttpResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, lastValueFrom, toArray } from 'rxjs';
+import { ApiConfiguration } from '../../core/api';
+import { AppConfig } from '../../core/user/app-config';
+import { ToolsService } from './tools.service';
+
+const TOOLS = 'https://tools.test';
+
+describe('ToolsService', () => {
+  let http: HttpTestingController;
+  let tools: ToolsService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: AppConfig, useValue: { toolsUrl: TOOLS } }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    tools = TestBed.inject(ToolsService);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each<[string, () => Observable<unknown>, string, object]>([
+    ['CheckIpQuality', () => tools.CheckIpQuality('182.24.1.184'), '/tools/ip-quality?ip=182.24.1.184', { quality: 75, proxy: false }],
+    ['IpToTimezone', () => tools.IpToTimezone('proxy.example.test'), '/tools/ip-location?ip=proxy.example.test', { timezone: 'Europe/London' }],
+    ['Geocoding', () => tools.Geocoding('Rue de l’Église 5 & co, Paris'), '/tools/geocoding?address=Rue%20de%20l%E2%80%99%C3%89glise%205%20%26%20co%2C%20Paris', { latitude: 48.85, longitude: 2.35 }],
+    ['Geocoding of the empty text', () => tools.Geocoding(''), '/tools/geocoding?address=', {}],
+    ['ReverseGeocoding, longitude first', () => tools.ReverseGeocoding({ latitude: 51.48, longitude: 0 }), '/tools/reverse-geocoding?longitude=0&latitude=51.48', { formattedAddress: 'Greenwich' }],
+    ['ReverseGeocoding of negatives', () => tools.ReverseGeocoding({ latitude: -33.8688, longitude: -0.123456 }), '/tools/reverse-geocoding?longitude=-0.123456&latitude=-33.8688', {}],
+  ])('%s: one plain GET under toolsUrl, sent on subscribe, answering the body', async (_name, call, path, answer) => {
+    const pending = call();
+    http.expectNone(() => true);
+    const result = lastValueFrom(pending.pipe(toArray()));
+    const request = http.expectOne((r) => r.urlWithParams === TOOLS + path);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.responseType).toBe('json');
+    request.flush(answer);
+    expect(await result).toEqual([answer]);
+  });
+
+  it('ignores another root and the backend configuration', async () => {
+    TestBed.inject(ApiConfiguration).rootUrl = 'http://localhost:5999';
+    tools.rootUrl = 'http://elsewhere.test';
+    const result = lastValueFrom(tools.IpToTimezone('1.2.3.4'));
+    http.expectOne(`${TOOLS}/tools/ip-location?ip=1.2.3.4`).flush({ timezone: 'UTC' });
+    expect(await result).toEqual({ timezone: 'UTC' });
+  });
+
+  it('the ...Response operations give the whole response', async () => {
+    const result = lastValueFrom(tools.CheckIpQualityResponse('10.0.0.1'));
+    http.expectOne(`${TOOLS}/tools/ip-quality?ip=10.0.0.1`).flush({ quality: 3 }, { headers: { 'X-Test': 'yes' } });
+    const response = await result;
+    expect(response).toBeInstanceOf(HttpResponse);
+    expect(response.status).toBe(200);
+    expect(response.body).toEqual({ quality: 3 });
+    expect(response.headers.get('X-Test')).toBe('yes');
+  });
+
+  it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void, number]>([
+    ['an error status', (r) => r.flush({ message: 'quota' }, { status: 429, statusText: 'Too Many Requests' }), 429],
+    ['no connection', (r) => r.error(new ProgressEvent('error')), 0],
+  ])('fails with an HttpErrorResponse on %s', async (_name, answer, status) => {
+    const result = lastValueFrom(tools.Geocoding('x'));
+    answer(http.expectOne(`${TOOLS}/tools/geocoding?address=x`));
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpErrorResponse);
+    expect((error as HttpErrorResponse).status).toBe(status);
+  });
+});

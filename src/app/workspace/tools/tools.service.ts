@@ -1,0 +1,106 @@
+import { HttpClient, HttpParams, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiBaseService, ApiConfiguration, bodyOf } from '../../core/api';
+import { AppConfig } from '../../core/user/app-config';
+
+/** Answer of the IP quality look-up; `quality` is a score out of 100, a truthy `proxy` means a proxy. */
+export interface IpQualityResult {
+  quality?: number;
+  proxy?: unknown;
+}
+
+/** Answer of the IP location look-up; `timezone` is a time-zone name such as "Europe/London". */
+export interface IpLocationResult {
+  timezone?: string;
+}
+
+/** Answer of the address look-up, in decimal degrees. */
+export interface GeocodingResult {
+  latitude?: number;
+  longitude?: number;
+}
+
+/** Answer of the coordinates look-up. */
+export interface ReverseGeocodingResult {
+  formattedAddress?: string;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Client of the maker's online tools service. Every request is rooted at `toolsUrl` of the
+ * application configuration instead of the local backend, is a plain GET with its values
+ * percent-encoded in the query, and is sent when the caller subscribes.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToolsService extends ApiBaseService {
+  static readonly IpQualityPath = '/tools/ip-quality';
+  static readonly IpLocationPath = '/tools/ip-location';
+  static readonly GeocodingPath = '/tools/geocoding';
+  static readonly ReverseGeocodingPath = '/tools/reverse-geocoding';
+
+  readonly appConfig = inject(AppConfig);
+
+  constructor() {
+    super(inject(ApiConfiguration), inject(HttpClient));
+  }
+
+  override get rootUrl(): string {
+    return this.appConfig.toolsUrl;
+  }
+
+  override set rootUrl(_ignored: string) {
+    // The tools service always lives at the configured `toolsUrl`.
+  }
+
+  CheckIpQualityResponse(ip: string): Observable<HttpResponse<IpQualityResult>> {
+    return this.get(ToolsService.IpQualityPath, this.query(['ip', ip]));
+  }
+  CheckIpQuality(ip: string): Observable<IpQualityResult> {
+    return bodyOf(this.CheckIpQualityResponse(ip));
+  }
+
+  IpToTimezoneResponse(ip: string): Observable<HttpResponse<IpLocationResult>> {
+    return this.get(ToolsService.IpLocationPath, this.query(['ip', ip]));
+  }
+  IpToTimezone(ip: string): Observable<IpLocationResult> {
+    return bodyOf(this.IpToTimezoneResponse(ip));
+  }
+
+  GeocodingResponse(address: string): Observable<HttpResponse<GeocodingResult>> {
+    return this.get(ToolsService.GeocodingPath, this.query(['address', address]));
+  }
+  Geocoding(address: string): Observable<GeocodingResult> {
+    return bodyOf(this.GeocodingResponse(address));
+  }
+
+  /** The service takes the longitude first. */
+  ReverseGeocodingResponse(position: Coordinates): Observable<HttpResponse<ReverseGeocodingResult>> {
+    return this.get(
+      ToolsService.ReverseGeocodingPath,
+      this.query(['longitude', position.longitude], ['latitude', position.latitude]),
+    );
+  }
+  ReverseGeocoding(position: Coordinates): Observable<ReverseGeocodingResult> {
+    return bodyOf(this.ReverseGeocodingResponse(position));
+  }
+
+  private get<T>(path: string, query: HttpParams): Observable<HttpResponse<T>> {
+    return this.request<T>('GET', path, { query });
+  }
+
+  /** Query in the given order; numbers become their shortest decimal text (String(51.48) is "51.48"). */
+  private query(...entries: Array<[string, string | number]>): HttpParams {
+    return entries.reduce((params, [name, value]) => params.append(name, queryText(value)), this.newParams());
+  }
+}
+
+function queryText(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  // -0 would read "0" anyway; keep the text independent of how String treats it.
+  return typeof value === 'number' && Object.is(value, -0) ? '0' : String(value);
+}
