@@ -63,6 +63,10 @@ writeFileSync(
   `#!/bin/sh
 # Quorvex desktop. Starts the host with Node (QUORVEX_NODE, else the node on PATH).
 here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)
+# An update downloaded by an earlier run takes effect now, before the host loads.
+if [ -f "$here/updates/pending.json" ]; then
+  "\${QUORVEX_NODE:-node}" "$here/resources/app/dist/node/app/update/apply-at-start.js" "$here" || true
+fi
 exec "\${QUORVEX_NODE:-node}" "$here/resources/app/dist/node/app/main.js" "$@"
 `,
 );

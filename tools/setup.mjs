@@ -49,6 +49,8 @@ const systemNeeds = [
   { pkg: 'zenity', present: () => onPath('zenity'), required: false },
   { pkg: 'xvfb', present: () => onPath('xvfb-run'), required: false },
   { pkg: 'xdg-utils', present: () => onPath('xdg-open'), required: false },
+  // The time-zone list is generated from (and checked against) the system's zone database.
+  { pkg: 'tzdata', present: () => existsSync('/usr/share/zoneinfo/tzdata.zi'), required: false },
 ];
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
