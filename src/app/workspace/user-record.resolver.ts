@@ -1,16 +1,27 @@
-import { inject } from '@angular/core';
-import type { ResolveFn } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
+import type { Resolve } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { AnalyticsService } from '../core/analytics/analytics.service';
 import { GeneralApiService, type UserInfo } from '../core/api';
 import { PermissionService } from '../core/user/permission.service';
 
-/** Reads the signed-in user's record before the workspace shows, and keeps it in the user service. */
-export const userRecordResolver: ResolveFn<UserInfo> = async () => {
-  const generalApi = inject(GeneralApiService);
-  const permissionService = inject(PermissionService);
-  const user = await firstValueFrom(generalApi.GetUserInfo());
-  permissionService.user = user;
-  permissionService.generateSecret();
-  permissionService.generateToken();
-  return user;
-};
+/**
+ * Reads the signed-in user's record before the workspace shows: keeps it in the user service,
+ * derives the one-time code and identifies the user to analytics (which sends "Login"). When the
+ * read fails, the navigation into the workspace fails and nothing is stored.
+ */
+@Injectable()
+export class UserInfoResolver implements Resolve<UserInfo> {
+  private readonly generalApi = inject(GeneralApiService);
+  private readonly permissionService = inject(PermissionService);
+  private readonly analyticsService = inject(AnalyticsService);
+
+  async resolve(): Promise<UserInfo> {
+    const user = await firstValueFrom(this.generalApi.GetUserInfo());
+    this.permissionService.user = user;
+    this.permissionService.generateSecret();
+    this.permissionService.generateToken();
+    this.analyticsService.init(user.userId, user.email);
+    return user;
+  }
+}

@@ -1,9 +1,317 @@
-import { Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import { BsModalService } from 'ngx-bootstrap/modal';
+import { EMPTY, Subscription, catchError, firstValueFrom, interval, switchMap, timer } from 'rxjs';
+import { AnalyticsService } from '../core/analytics/analytics.service';
+import { GeneralApiService, ProfileApiService } from '../core/api';
+import { ConfirmModalService } from '../core/confirm-modal/confirm-modal.service';
+import { RUNNING_PROFILES_QUESTION, UNSAVED_PROFILES_QUESTION } from '../core/cli/cli.service';
+import { HostBridgeService } from '../core/host/host-bridge.service';
+import { TitlebarService } from '../core/host/titlebar.service';
+import { LoggerService } from '../core/logger/logger.service';
+import { NotificationService } from '../core/notifications/notification.service';
+import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../core/profiles/profiles.service';
+import { SettingsService } from '../core/settings/settings.service';
+import { AppConfig } from '../core/user/app-config';
+import { PermissionService } from '../core/user/permission.service';
+import { IpCheckerModalComponent } from './tools/ip-checker-modal.component';
+import { IpToTimezoneModalComponent } from './tools/ip-to-timezone-modal.component';
+import { LocationSelectorModalComponent } from './tools/location-selector-modal.component';
+import { LayoutService } from './layout.service';
+import { SHELL_LINKS } from './shell-links';
+import {
+  MENU_PIN,
+  SHOW_CONTENT_DELAY_MS,
+  SIDEBAR_OPEN,
+  applyMenuPinRule,
+  commandLineProfilePath,
+  isListedProfilePath,
+  secondStartProfilePath,
+  sizeWorkspaceWindow,
+} from './shell-rules';
 
-/** The signed-in workspace; every page lies beneath it. */
+export const LOGOUT_ERROR_TEXT = 'Logout error!';
+const SCOPE = 'app';
+
+/**
+ * The signed-in workspace: sidebar, header with the account menu, and the content area of every
+ * page after sign-in. It keeps the user record and the one-time code fresh, gives the window its
+ * workspace size and title bar, opens profile files named on a command line or chosen in the open
+ * dialog, opens the tool dialogs, and signs the user out.
+ */
 @Component({
   selector: 'app-main',
   standalone: false,
-  template: '<router-outlet></router-outlet>',
+  templateUrl: './workspace.component.html',
+  styleUrl: './workspace.component.scss',
 })
-export class WorkspaceComponent {}
+export class MainComponent implements OnInit, OnDestroy {
+  readonly $hostBridge = inject(HostBridgeService);
+  readonly $generalApi = inject(GeneralApiService);
+  readonly $profileApi = inject(ProfileApiService);
+  readonly profilesService = inject(ProfilesService);
+  readonly permissionService = inject(PermissionService);
+  readonly settingsService = inject(SettingsService);
+  readonly titlebar = inject(TitlebarService);
+  readonly logger = inject(LoggerService);
+  readonly analyticsService = inject(AnalyticsService);
+  readonly _notification = inject(NotificationService);
+  readonly appConfig = inject(AppConfig);
+  readonly layout = inject(LayoutService);
+  private readonly links = inject(SHELL_LINKS);
+  private readonly modalService = inject(BsModalService);
+  private readonly confirmModal = inject(ConfirmModalService);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly document = inject(DOCUMENT);
+
+  /** The shell is drawn only once this is true, 100 ms after the first resize handling. */
+  showContent = false;
+  initialLoad = true;
+  /** A navigation runs: the progress bar shows. */
+  pageLoading = false;
+  /** The narrow layout's sidebar is open. */
+  sidebarOpen = false;
+  layoutState: string | undefined;
+
+  /** The two refresh timers of the start. */
+  private readonly subscriptions: Subscription[] = [];
+  private readonly navigation: Subscription;
+  private stopLoadPath: (() => void) | undefined;
+  private showContentTimer: ReturnType<typeof setTimeout> | undefined;
+  private ended = false;
+
+  constructor() {
+    this.navigation = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) {
+        this.pageLoading = true;
+      } else if (event instanceof NavigationEnd) {
+        this.logger.log(SCOPE, 'info', 'user navigated to ' + event.urlAfterRedirects);
+        this.pageLoading = false;
+        this.profilesService.preventGuards = false;
+        if (this.sidebarOpen) this.setSidebarOpen(false);
+        this.scrollToTop();
+      } else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+        this.pageLoading = false;
+        this.profilesService.preventGuards = false;
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The start order: timers, layout, window size, title bar, command line, second starts, migration. */
+  private async start(): Promise<void> {
+    this.subscriptions.push(
+      timer(0, this.appConfig.profileTimer)
+        .pipe(switchMap(() => this.$generalApi.GetUserInfo().pipe(catchError(() => EMPTY))))
+        .subscribe((user) => (this.permissionService.user = user)),
+    );
+    this.subscriptions.push(interval(this.appConfig.otpTimer).subscribe(() => this.permissionService.generateToken()));
+
+    this.changeLayout(MENU_PIN);
+    this.autoHideMenuPin();
+
+    try {
+      await sizeWorkspaceWindow(this.$hostBridge);
+    } catch (error) {
+      this.logger.log(SCOPE, 'warn', 'Could not size the window for the workspace: ' + describe(error));
+    }
+    if (this.ended) return;
+    this.titlebar.renderTitlebar(true);
+    // The resize event that the sizing causes also calls this; without one (the window already
+    // had the workspace size, as after a logout and a new login) the shell must still show.
+    this.onResize();
+
+    this.openCommandLineProfile();
+    try {
+      this.stopLoadPath = this.$hostBridge.hostChannel.once('load-path', (argv) => {
+        const path = secondStartProfilePath(argv);
+        if (path !== undefined) void this.loadProfile(path);
+      });
+    } catch (error) {
+      this.logger.log(SCOPE, 'warn', 'Could not listen for a second start: ' + describe(error));
+    }
+
+    try {
+      await this.settingsService.checkVersionAndResetSomeDefaultSettings();
+    } catch (error) {
+      this.logger.log(SCOPE, 'error', 'Failed to migrate the stored default settings: ' + describe(error));
+    }
+    if (this.ended) return;
+    await firstValueFrom(this.$generalApi.Healthcheck(), { defaultValue: undefined }).catch(() => undefined);
+  }
+
+  private openCommandLineProfile(): void {
+    this.$hostBridge
+      .getProcessArgv()
+      .then((argv) => {
+        const path = commandLineProfilePath(argv);
+        if (path !== undefined && !this.ended) return this.loadProfile(path);
+        return undefined;
+      })
+      .catch((error: unknown) => this.logger.log(SCOPE, 'warn', 'Could not read the command line: ' + describe(error)));
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    this.navigation.unsubscribe();
+    this.stopLoadPath?.();
+    this.stopLoadPath = undefined;
+    if (this.showContentTimer !== undefined) clearTimeout(this.showContentTimer);
+    const classes = this.document.body.classList;
+    classes.remove(MENU_PIN);
+    classes.remove(SIDEBAR_OPEN);
+    this.layout.toggler.next(false);
+    this.profilesService.setupProfiles([]);
+    this.permissionService.user = undefined;
+  }
+
+  @HostListener('window:resize')
+  onResize(): void {
+    this.autoHideMenuPin();
+    if (!this.initialLoad) return;
+    this.initialLoad = false;
+    this.showContentTimer = setTimeout(() => {
+      this.showContentTimer = undefined;
+      this.showContent = true;
+    }, SHOW_CONTENT_DELAY_MS);
+  }
+
+  autoHideMenuPin(): void {
+    applyMenuPinRule(this.document.body, this.document.defaultView?.innerWidth ?? 0);
+  }
+
+  changeLayout(name: string): void {
+    this.layoutState = name;
+    if (name) this.document.body.classList.add(name);
+  }
+
+  toggleMobileSidebar(): void {
+    this.setSidebarOpen(!this.sidebarOpen);
+  }
+
+  private setSidebarOpen(open: boolean): void {
+    this.sidebarOpen = open;
+    this.document.body.classList.toggle(SIDEBAR_OPEN, open);
+    this.layout.toggler.next(open);
+  }
+
+  scrollToTop(): void {
+    const view = this.document.defaultView;
+    if (!view) return;
+    if (view.scrollY === 0) {
+      const container = this.document.querySelector('.page-container');
+      if (container && typeof container.scrollTo === 'function') container.scrollTo(0, 0);
+    } else if (typeof view.scrollTo === 'function') {
+      view.scrollTo(0, 0);
+    }
+  }
+
+  /**
+   * Opens a profile file in the editor: loads it into the backend first unless the signed-in
+   * user's reopened files already list it, then opens the profile whose file it is.
+   */
+  async loadProfile(path: string): Promise<void> {
+    let listed: boolean;
+    try {
+      listed = isListedProfilePath(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY), this.permissionService.user?.userId, path);
+    } catch {
+      return;
+    }
+    if (!listed) {
+      let list;
+      try {
+        await firstValueFrom(this.$profileApi.LoadProfile({ path }), { defaultValue: undefined });
+        list = await firstValueFrom(this.$profileApi.ListProfiles());
+      } catch {
+        return;
+      }
+      if (this.ended) return;
+      this.profilesService.setupProfiles(list);
+      this.profilesService.setPreloadPaths();
+    }
+    // The "load-path" listener runs outside the framework's change detection.
+    await this.zone.run(async () => {
+      const entry = this.profilesService.existingProfiles.value.find((profile) => profile.lastKnownPath === path);
+      if (!entry) return;
+      this.profilesService.preventGuards = true;
+      await this.router.navigate(['/edit-profile', entry.id, 'edit', { name: entry.name }]).catch(() => false);
+    });
+  }
+
+  /** "Open Profile": the host's open dialog, then each chosen file in turn. */
+  async openUploadDialog(): Promise<void> {
+    if (this.profilesService.isLoading) return;
+    let paths: string[];
+    try {
+      paths = await this.$hostBridge.hostChannel.invoke('show-open-dialog', undefined);
+    } catch (error) {
+      this.logger.log(SCOPE, 'warn', 'Could not show the open dialog: ' + describe(error));
+      return;
+    }
+    for (const path of paths) await this.profilesService.uploadProfile(path);
+  }
+
+  openIpChecker(): void {
+    this._notification.remove();
+    this.modalService.show(IpCheckerModalComponent);
+  }
+
+  openIpToTimezone(): void {
+    this._notification.remove();
+    this.modalService.show(IpToTimezoneModalComponent);
+  }
+
+  openLocationSelector(): void {
+    this._notification.remove();
+    this.modalService.show(LocationSelectorModalComponent);
+  }
+
+  openAccountPage(): void {
+    void this.$hostBridge.openExternalLink(this.links.accountUrl);
+  }
+
+  openHelpCenter(): void {
+    void this.$hostBridge.openExternalLink(this.links.helpCenterUrl);
+  }
+
+  /** "Logout": the analytics event first, then a question when profiles run or are unsaved. */
+  checkLogout(): void {
+    this.analyticsService.logout();
+    const profiles = this.profilesService.existingProfiles.value;
+    let question: string | undefined;
+    if (profiles.some((p) => p.status?.lifetimeState === this.profilesService.lifetimeStates.RUNNING)) {
+      question = RUNNING_PROFILES_QUESTION;
+    } else if (profiles.some((p) => p.status?.persistenceState === this.profilesService.persistenceStates.UNSAVED)) {
+      question = UNSAVED_PROFILES_QUESTION;
+    }
+    if (question === undefined) {
+      void this.logout();
+      return;
+    }
+    firstValueFrom(this.confirmModal.ask(question), { defaultValue: false }).then(
+      (yes) => (yes ? this.logout() : undefined),
+      () => undefined,
+    );
+  }
+
+  /** Ends the backend and returns to the login page; a failed request keeps the user here. */
+  async logout(): Promise<void> {
+    try {
+      await firstValueFrom(this.$generalApi.TerminateApplication(), { defaultValue: undefined });
+    } catch {
+      this._notification.danger(LOGOUT_ERROR_TEXT);
+      return;
+    }
+    await this.router.navigate(['/login']);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

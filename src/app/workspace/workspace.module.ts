@@ -1,25 +1,49 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, type Routes } from '@angular/router';
+import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
+import { ModalModule } from 'ngx-bootstrap/modal';
 import { CoreModule } from '../core/core.module';
 import { DashboardPageComponent } from './dashboard-page.component';
-import { userRecordResolver } from './user-record.resolver';
-import { WorkspaceComponent } from './workspace.component';
+import { LayoutService } from './layout.service';
+import { ProfileCountPipe } from './profile-count.pipe';
+import { ShellIconComponent } from './shell-icon.component';
+import { ToolsModule } from './tools/tools.module';
+import { UserInfoResolver } from './user-record.resolver';
+import { MainComponent } from './workspace.component';
 
+/**
+ * The workspace's pages, beneath the shell. Each page module is fetched when its route is first
+ * opened and declares its own route "" with its resolvers and guards.
+ */
 const routes: Routes = [
   {
     path: '',
-    component: WorkspaceComponent,
-    resolve: { user: userRecordResolver },
+    component: MainComponent,
+    resolve: { user: UserInfoResolver },
     children: [
       { path: 'dashboard', component: DashboardPageComponent },
+      { path: 'automation', loadChildren: () => import('./automation/automation.module').then((m) => m.AutomationModule) },
       { path: 'new-profile', loadChildren: () => import('../creation/new-profile/new-profile.module').then((m) => m.NewProfileModule) },
+      { path: 'settings', loadChildren: () => import('../creation/settings/settings.module').then((m) => m.SettingsModule) },
     ],
   },
 ];
 
 @NgModule({
-  declarations: [WorkspaceComponent, DashboardPageComponent],
-  imports: [CommonModule, CoreModule, RouterModule.forChild(routes)],
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
 })
-export class WorkspaceModule {}
+export class MainRoutingModule {}
+
+/** The signed-in workspace: the shell, its route table and the tool dialogs it opens. */
+@NgModule({
+  declarations: [MainComponent, ProfileCountPipe, ShellIconComponent, DashboardPageComponent],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, CoreModule, BsDropdownModule, ModalModule, ToolsModule, MainRoutingModule],
+  providers: [LayoutService, UserInfoResolver],
+})
+export class MainModule {}
+
+/** The name under which the window's root routes load the workspace. */
+export { MainModule as WorkspaceModule };

@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+
+/** Outline drawings (24 × 24, stroked) of the icons the shell's menu and header use, by name. */
+const ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
+  home: ['M3 11l9-7 9 7', 'M5 10v10h5v-6h4v6h5V10'],
+  add: ['M12 5v14', 'M5 12h14'],
+  folder: ['M3 6h6l2 2h10v11H3z'],
+  cloud_success: ['M7 18h10a4 4 0 0 0 .6-7.96A6 6 0 0 0 6.1 9.1 4.5 4.5 0 0 0 7 18z', 'M9.5 13.5l2 2 3.5-4'],
+  clock: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 7v5l3 2'],
+  map: ['M3 6l6-2 6 2 6-2v14l-6 2-6-2-6 2z', 'M9 4v14', 'M15 6v14'],
+  chart_alt: ['M4 20V10', 'M10 20V4', 'M16 20v-7', 'M22 20H2'],
+  settings: [
+    'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+    'M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z',
+  ],
+  menu: ['M3 6h18', 'M3 12h18', 'M3 18h18'],
+};
+
+/** One icon of the shell, drawn inline (no icon font is loaded). */
+@Component({
+  selector: 'app-shell-icon',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      @for (d of paths; track $index) {
+        <path [attr.d]="d" />
+      }
+    </svg>
+  `,
+  styles: `
+    :host { display: inline-flex; width: 20px; height: 20px; }
+    svg { width: 100%; height: 100%; fill: none; stroke: currentColor; stroke-width: 1.6; stroke-linecap: round; stroke-linejoin: round; }
+  `,
+  host: { '[attr.data-icon]': 'name' },
+})
+export class ShellIconComponent {
+  @Input({ required: true }) name = '';
+
+  get paths(): readonly string[] {
+    return ICON_PATHS[this.name] ?? [];
+  }
+}

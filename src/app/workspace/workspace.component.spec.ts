@@ -1,0 +1,389 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { BsModalService } from 'ngx-bootstrap/modal';
+import { BehaviorSubject, of, throwError } from 'rxjs';
+import { AnalyticsService } from '../core/analytics/analytics.service';
+import { GeneralApiService, ProfileApiService, type ProfilePreview, type UserInfo } from '../core/api';
+import { ConfirmModalService } from '../core/confirm-modal/confirm-modal.service';
+import { RUNNING_PROFILES_QUESTION } from '../core/cli/cli.service';
+import { HOST_API } from '../core/host/host-bridge.service';
+import { TitlebarService } from '../core/host/titlebar.service';
+import { LoggerService } from '../core/logger/logger.service';
+import { NotificationService } from '../core/notifications/notification.service';
+import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../core/profiles/profiles.service';
+import { SettingsService } from '../core/settings/settings.service';
+import { LifetimeState, PersistenceState } from '../core/tables';
+import { PermissionService } from '../core/user/permission.service';
+import { ProfileCountPipe } from './profile-count.pipe';
+import { applyMenuPinRule } from './shell-rules';
+import { UserInfoResolver } from './user-record.resolver';
+import { LOGOUT_ERROR_TEXT, MainComponent } from './workspace.component';
+import { MainModule } from './workspace.module';
+
+@Component({ standalone: true, template: '' })
+class BlankPage {}
+
+const USER: UserInfo = { userId: 'a1b2c3d4-0000-4000-8000-000000000001', email: 'ann@example.com', emailConfirmed: true };
+const PROFILE_FILE = '/home/ann/Profiles/shop.quorvex';
+
+function preview(id: string, lifetimeState: string, persistenceState: string, lastKnownPath: string | null = null): ProfilePreview {
+  return { id, name: 'Profile ' + id, lastKnownPath, status: { lifetimeState, persistenceState } } as unknown as ProfilePreview;
+}
+
+/** The desktop host as the page sees it: requests answered from a table, host messages on demand. */
+function fakeHost(argv: string[]) {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const answers: Record<string, unknown> = {
+    'screen:work-area': { x: 0, y: 0, width: 1920, height: 1040 },
+    'window:get-bounds': { x: 40, y: 30, width: 360, height: 515 },
+    'process:argv': argv,
+    'show-open-dialog': [],
+  };
+  const invoke = vi.fn(async (channel: string, _payload?: unknown) => answers[channel]);
+  return {
+    answers,
+    invoke,
+    api: {
+      processType: 'renderer',
+      send: vi.fn(),
+      invoke,
+      on: vi.fn((channel: string, listener: (payload: unknown) => void) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+        return () => listeners.get(channel)!.delete(listener);
+      }),
+    },
+    emit: (channel: string, payload: unknown) => [...(listeners.get(channel) ?? [])].forEach((l) => l(payload)),
+    listenerCount: (channel: string) => listeners.get(channel)?.size ?? 0,
+  };
+}
+
+function setup(options: { argv?: string[]; terminate?: () => unknown; answer?: boolean; list?: ProfilePreview[] } = {}) {
+  const host = fakeHost(options.argv ?? ['/usr/bin/node', '/opt/quorvex/dist/node/app/main.js']);
+  const existingProfiles = new BehaviorSubject<ProfilePreview[]>([]);
+  const profiles = {
+    existingProfiles,
+    isLoading: false,
+    preventGuards: false,
+    lifetimeStates: LifetimeState,
+    persistenceStates: PersistenceState,
+    setupProfiles: vi.fn((list: ProfilePreview[]) => existingProfiles.next([...list])),
+    setPreloadPaths: vi.fn(),
+    uploadProfile: vi.fn(async (_path: string): Promise<void> => undefined),
+  };
+  const generalApi = {
+    GetUserInfo: vi.fn(() => of({ ...USER })),
+    Healthcheck: vi.fn(() => of(null)),
+    TerminateApplication: vi.fn(() => (options.terminate ? options.terminate() : of(null))),
+  };
+  const profileApi = {
+    LoadProfile: vi.fn(() => of(null)),
+    ListProfiles: vi.fn(() => of(options.list ?? [preview('7', 'terminated', 'saved', PROFILE_FILE)])),
+  };
+  const calls: string[] = [];
+  const analytics = { init: vi.fn(), logout: vi.fn(() => calls.push('analytics logout')) };
+  const notification = { remove: vi.fn(), danger: vi.fn() };
+  const confirm = { ask: vi.fn(() => of(options.answer ?? false)) };
+  const titlebar = { renderTitlebar: vi.fn() };
+  const settings = { checkVersionAndResetSomeDefaultSettings: vi.fn(async () => undefined) };
+  generalApi.TerminateApplication.mockImplementation(() => {
+    calls.push('terminate');
+    return options.terminate ? (options.terminate() as ReturnType<typeof of>) : of(null);
+  });
+
+  TestBed.configureTestingModule({
+    imports: [MainModule],
+    providers: [
+      provideRouter([
+        { path: 'login', component: BlankPage },
+        { path: 'edit-profile/:guid/:type', component: BlankPage },
+      ]),
+      { provide: HOST_API, useValue: host.api },
+      { provide: GeneralApiService, useValue: generalApi },
+      { provide: ProfileApiService, useValue: profileApi },
+      { provide: ProfilesService, useValue: profiles },
+      { provide: AnalyticsService, useValue: analytics },
+      { provide: NotificationService, useValue: notification },
+      { provide: ConfirmModalService, useValue: confirm },
+      { provide: TitlebarService, useValue: titlebar },
+      { provide: SettingsService, useValue: settings },
+      { provide: LoggerService, useValue: { log: vi.fn() } },
+      { provide: BsModalService, useValue: { show: vi.fn() } },
+    ],
+  });
+  const permission = TestBed.inject(PermissionService);
+  permission.user = { ...USER };
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate');
+  const fixture = TestBed.createComponent(MainComponent);
+  const shell = fixture.componentInstance;
+  return { host, profiles, generalApi, profileApi, analytics, notification, confirm, titlebar, settings, permission, router, navigate, fixture, shell, calls };
+}
+
+/** Lets the start's host requests settle without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('MainComponent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    document.body.className = 'fixed-header';
+    // The workspace's own width (jsdom's window is 1024 pixels wide).
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1366 });
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  it('sizes the window, draws the title bar and shows itself 100 ms after the first resize handling', async () => {
+    const { host, titlebar, settings, generalApi, fixture, shell } = setup();
+    fixture.detectChanges();
+    await settle();
+    const windowCalls = host.invoke.mock.calls.filter(([channel]) => channel.startsWith('window:') || channel.startsWith('screen:'));
+    expect(windowCalls).toEqual([
+      ['window:set-minimum-size', { width: 1366, height: 768 }],
+      ['screen:work-area', undefined],
+      ['window:set-maximum-size', { width: 1920, height: 1040 }],
+      ['window:get-bounds', undefined],
+      ['window:set-bounds', { x: 40, y: 30, width: 1366, height: 768 }],
+      ['window:center', undefined],
+    ]);
+    expect(titlebar.renderTitlebar).toHaveBeenCalledExactlyOnceWith(true);
+    expect(document.body.classList.contains('menu-pin')).toBe(true);
+    expect(settings.checkVersionAndResetSomeDefaultSettings).toHaveBeenCalledOnce();
+    expect(generalApi.Healthcheck).toHaveBeenCalledOnce();
+
+    // The resize event that the sizing causes does not schedule a second showing.
+    window.dispatchEvent(new Event('resize'));
+    await vi.advanceTimersByTimeAsync(99);
+    fixture.detectChanges();
+    expect(shell.showContent).toBe(false);
+    expect(fixture.nativeElement.querySelector('.page-sidebar')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(shell.showContent).toBe(true);
+    const page: HTMLElement = fixture.nativeElement;
+    expect(page.querySelector('.user-email')?.textContent).toContain('ann@example.com');
+    expect(page.querySelector('[data-entry="dashboard"]')?.textContent).toContain('No profiles loaded');
+    expect([...page.querySelectorAll('.menu-title')].map((e) => e.firstChild?.textContent?.trim())).toEqual([
+      'Dashboard',
+      'New Profile',
+      'Open Profile',
+      'IP Check',
+      'IP to Timezone',
+      'Location Selector',
+      'Automation',
+      'Settings',
+    ]);
+  });
+
+  it('refreshes the user record at once and every 300000 ms, the one-time code every 30000 ms, until it ends', async () => {
+    const { generalApi, permission, fixture } = setup();
+    const token = vi.spyOn(permission, 'generateToken');
+    generalApi.GetUserInfo.mockReturnValueOnce(of({ ...USER, email: 'first@example.com' }));
+    fixture.detectChanges();
+    await settle();
+    expect(generalApi.GetUserInfo).toHaveBeenCalledTimes(1);
+    expect(permission.user?.email).toBe('first@example.com');
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(token).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(token).toHaveBeenCalledTimes(1);
+
+    // A failed refresh keeps the record it had.
+    generalApi.GetUserInfo.mockReturnValueOnce(throwError(() => new Error('offline')));
+    await vi.advanceTimersByTimeAsync(300000 - 30000);
+    expect(generalApi.GetUserInfo).toHaveBeenCalledTimes(2);
+    expect(permission.user?.email).toBe('first@example.com');
+    expect(token).toHaveBeenCalledTimes(10);
+    await vi.advanceTimersByTimeAsync(300000);
+    expect(generalApi.GetUserInfo).toHaveBeenCalledTimes(3);
+    expect(permission.user?.email).toBe('ann@example.com');
+
+    fixture.destroy();
+    expect(permission.user).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(generalApi.GetUserInfo).toHaveBeenCalledTimes(3);
+    expect(token).toHaveBeenCalledTimes(20);
+  });
+
+  it.each([
+    ['a file after the host script', ['/usr/bin/node', '/opt/q/main.js', PROFILE_FILE], true],
+    ['no argument after the host script', ['/usr/bin/node', '/opt/q/main.js'], false],
+    ['a development run', ['/usr/bin/node', '/opt/q/main.js', '--serve', PROFILE_FILE], false],
+  ])('command line with %s', async (_case, argv, opens) => {
+    const { profileApi, profiles, navigate, fixture } = setup({ argv });
+    fixture.detectChanges();
+    await settle();
+    if (opens) {
+      expect(profileApi.LoadProfile).toHaveBeenCalledExactlyOnceWith({ path: PROFILE_FILE });
+      expect(profiles.setupProfiles).toHaveBeenCalledOnce();
+      expect(profiles.setPreloadPaths).toHaveBeenCalledOnce();
+      expect(navigate).toHaveBeenCalledWith(['/edit-profile', '7', 'edit', { name: 'Profile 7' }]);
+    } else {
+      expect(profileApi.LoadProfile).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a "load-path" of two entries opens nothing, and it was the one message this shell listens for', async () => {
+    const { host, profileApi, fixture } = setup();
+    fixture.detectChanges();
+    await settle();
+    expect(host.listenerCount('load-path')).toBe(1);
+    host.emit('load-path', ['/usr/bin/node', '/opt/q/main.js']);
+    host.emit('load-path', ['/usr/bin/node', '/opt/q/main.js', PROFILE_FILE]);
+    await settle();
+    expect(profileApi.LoadProfile).not.toHaveBeenCalled();
+    expect(host.listenerCount('load-path')).toBe(0);
+  });
+
+  it('a "load-path" of three or more entries opens the third in the editor', async () => {
+    const { host, profileApi, profiles, fixture, router } = setup();
+    fixture.detectChanges();
+    await settle();
+    host.emit('load-path', ['/usr/bin/node', '/opt/q/main.js', PROFILE_FILE, 'extra']);
+    await settle();
+    expect(profileApi.LoadProfile).toHaveBeenCalledExactlyOnceWith({ path: PROFILE_FILE });
+    expect(router.url).toBe('/edit-profile/7/edit;name=Profile%207');
+    // The end of the navigation lets the leave guards ask again.
+    expect(profiles.preventGuards).toBe(false);
+  });
+
+  it('drops a "load-path" listener that has not fired when it ends', async () => {
+    const { host, fixture } = setup();
+    fixture.detectChanges();
+    await settle();
+    fixture.destroy();
+    expect(host.listenerCount('load-path')).toBe(0);
+  });
+
+  it('does not load a file the user reopens already, and opens the editor only for a known profile', async () => {
+    const { profileApi, profiles, navigate, fixture, shell } = setup();
+    localStorage.setItem(PROFILE_PATHS_STORAGE_KEY, JSON.stringify({ [USER.userId]: [PROFILE_FILE], other: [] }));
+    fixture.detectChanges();
+    await settle();
+    await shell.loadProfile(PROFILE_FILE);
+    expect(profileApi.LoadProfile).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+
+    profiles.existingProfiles.next([preview('9', 'terminated', 'saved', PROFILE_FILE)]);
+    await shell.loadProfile(PROFILE_FILE);
+    expect(profileApi.LoadProfile).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith(['/edit-profile', '9', 'edit', { name: 'Profile 9' }]);
+
+    // An unreadable record ends the operation.
+    localStorage.setItem(PROFILE_PATHS_STORAGE_KEY, '{broken');
+    navigate.mockClear();
+    await shell.loadProfile('/elsewhere.quorvex');
+    expect(profileApi.LoadProfile).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('"Open Profile" loads each chosen file in turn', async () => {
+    const { host, profiles, fixture, shell } = setup();
+    host.answers['show-open-dialog'] = ['/a.quorvex', '/b.quorvex'];
+    const order: string[] = [];
+    profiles.uploadProfile.mockImplementation(async (path: string) => {
+      order.push('start ' + path);
+      await Promise.resolve();
+      order.push('end ' + path);
+    });
+    fixture.detectChanges();
+    await settle();
+    await shell.openUploadDialog();
+    expect(order).toEqual(['start /a.quorvex', 'end /a.quorvex', 'start /b.quorvex', 'end /b.quorvex']);
+  });
+
+  it('logout without running or unsaved profiles terminates the backend and returns to the login page', async () => {
+    const { navigate, confirm, calls, fixture, shell, profiles, permission } = setup();
+    fixture.detectChanges();
+    await settle();
+    shell.checkLogout();
+    await settle();
+    expect(calls).toEqual(['analytics logout', 'terminate']);
+    expect(confirm.ask).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith(['/login']);
+    // Leaving the shell route ends the shell.
+    fixture.destroy();
+    expect(document.body.classList.contains('menu-pin')).toBe(false);
+    expect(profiles.setupProfiles).toHaveBeenLastCalledWith([]);
+    expect(permission.user).toBeUndefined();
+  });
+
+  it.each([
+    [false, ['analytics logout']],
+    [true, ['analytics logout', 'terminate']],
+  ])('logout with running and unsaved profiles asks the running question; answer %s', async (answer, expected) => {
+    const { confirm, calls, fixture, shell, profiles, navigate } = setup({ answer });
+    profiles.existingProfiles.next([preview('1', 'terminated', 'unsaved'), preview('2', 'running', 'saved')]);
+    fixture.detectChanges();
+    await settle();
+    shell.checkLogout();
+    await settle();
+    expect(confirm.ask).toHaveBeenCalledExactlyOnceWith(RUNNING_PROFILES_QUESTION);
+    expect(calls).toEqual(expected);
+    expect(navigate.mock.calls.some(([commands]) => commands[0] === '/login')).toBe(answer);
+  });
+
+  it('a failed terminate request shows "Logout error!" and keeps the user in the workspace', async () => {
+    const { notification, navigate, fixture, shell, permission } = setup({ terminate: () => throwError(() => new Error('refused')) });
+    fixture.detectChanges();
+    await settle();
+    shell.checkLogout();
+    await settle();
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(LOGOUT_ERROR_TEXT);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(permission.user?.userId).toBe(USER.userId);
+  });
+});
+
+describe('UserInfoResolver', () => {
+  function resolverWith(getUserInfo: () => unknown) {
+    const analytics = { init: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        UserInfoResolver,
+        { provide: GeneralApiService, useValue: { GetUserInfo: getUserInfo } },
+        { provide: AnalyticsService, useValue: analytics },
+      ],
+    });
+    return { resolver: TestBed.inject(UserInfoResolver), permission: TestBed.inject(PermissionService), analytics };
+  }
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('stores the record, derives the one-time code and identifies the user', async () => {
+    const { resolver, permission, analytics } = resolverWith(() => of({ ...USER }));
+    await expect(resolver.resolve()).resolves.toEqual(USER);
+    expect(permission.user).toEqual(USER);
+    expect(permission.secretKey).toHaveLength(64);
+    expect(permission.bearerToken).toMatch(/^\d{6}$/);
+    expect(analytics.init).toHaveBeenCalledExactlyOnceWith(USER.userId, USER.email);
+  });
+
+  it('a failed read fails the navigation and stores nothing', async () => {
+    const { resolver, permission, analytics } = resolverWith(() => throwError(() => new Error('503')));
+    await expect(resolver.resolve()).rejects.toThrow('503');
+    expect(permission.user).toBeUndefined();
+    expect(analytics.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('shell formatting and width rule', () => {
+  it.each([
+    [0, 'No profiles loaded'],
+    [1, '1 profile loaded'],
+    [2, '2 profiles loaded'],
+  ])('profileCount %i', (n, text) => expect(new ProfileCountPipe().transform(n)).toBe(text));
+
+  it('unpins the sidebar below 1025 pixels and pins it again when wide', () => {
+    const body = document.createElement('body');
+    body.classList.add('menu-pin');
+    applyMenuPinRule(body, 1024);
+    expect([...body.classList]).toEqual(['menu-unpinned']);
+    applyMenuPinRule(body, 1025);
+    expect([...body.classList].sort()).toEqual(['menu-pin', 'menu-unpinned']);
+  });
+});
