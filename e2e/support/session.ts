@@ -1,0 +1,67 @@
+/**
+ * A signed-in journey's set-up: a host whose development backend folder
+ * (<working folder>/dist/backend) holds a copy of the built backend on an ephemeral port with
+ * headless browsers, and sign-in through the real login page.
+ */
+import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import * as net from 'node:net';
+import * as path from 'node:path';
+import { repoRoot, TestHost } from './host';
+
+export interface BackendSession {
+  host: TestHost;
+  port: number;
+  /** The backend's root address. */
+  api: string;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the host with its own copy of the built backend; the copy finds its packages through a link. */
+export async function startWithBackend(args: string[] = []): Promise<BackendSession> {
+  const backend = path.join(repoRoot, 'dist', 'backend');
+  if (!existsSync(path.join(backend, 'Quorvex.CLI.exe'))) throw new Error('Build the backend first: npm run build:backend');
+  const port = await freePort();
+  const config = { ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1 };
+  const host = TestHost.start({ config, args });
+  const target = path.join(host.basePath, 'dist', 'backend');
+  mkdirSync(path.dirname(target), { recursive: true });
+  cpSync(backend, target, { recursive: true });
+  writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify({ ...config, Headless: true, BrowserDataFolder: 'B' }));
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(host.basePath, 'node_modules'));
+  await host.waitForWindow();
+  return { host, port, api: `http://127.0.0.1:${port}` };
+}
+
+/** Ends the backend (it runs detached from the host), the host, and removes the session's folders. */
+export async function endSession(session: BackendSession): Promise<void> {
+  await fetch(`${session.api}/general/terminate`, { signal: AbortSignal.timeout(5000) }).catch(() => undefined);
+  await session.host.stop();
+  rmSync(session.host.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+/** Types the e-mail address and password into the login page and confirms. */
+export async function signIn(host: TestHost, email: string, password: string): Promise<void> {
+  await host.evaluate(`(() => {
+    const type = (selector, value) => {
+      const input = document.querySelector(selector);
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('#login-email', ${JSON.stringify(email)});
+    type('#login-password', ${JSON.stringify(password)});
+    document.querySelector('.login-submit').click();
+    return true;
+  })()`);
+}
+
+export const locationHash = (host: TestHost): Promise<string> => host.evaluate<string>('location.hash');
