@@ -117,7 +117,6 @@ describe('AnalyticsService against a loopback collector', () => {
 
   it('without a token loads no client and sends nothing', async () => {
     let loaded = false;
-    const before = received.length;
     const analytics = service('', async () => {
       loaded = true;
       throw new Error('must not load');
@@ -129,6 +128,7 @@ describe('AnalyticsService against a loopback collector', () => {
     }).not.toThrow();
     await new Promise((r) => setTimeout(r, 300));
     expect(loaded).toBe(false);
-    expect(received.length).toBe(before);
+    // The client of the test before may still flush its batch; nothing of this user may arrive.
+    expect(JSON.stringify(received)).not.toContain('user-3');
   });
 });
