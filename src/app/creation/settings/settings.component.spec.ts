@@ -1,0 +1,385 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FormGroup, type AbstractControl } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { firstValueFrom, isObservable, of, toArray, type Observable } from 'rxjs';
+import { CliService } from '../../core/cli/cli.service';
+import { ConfirmModalService } from '../../core/confirm-modal/confirm-modal.service';
+import { HOST_API } from '../../core/host/host-bridge.service';
+import { LoggerService } from '../../core/logger/logger.service';
+import { NotificationService } from '../../core/notifications/notification.service';
+import { ProfilesService } from '../../core/profiles/profiles.service';
+import { PROTECTED_SECRET_PREFIX } from '../../core/settings/protected-secret';
+import { SETTINGS_LOGGER, SETTINGS_USER } from '../../core/settings/settings-context';
+import { SettingsService } from '../../core/settings/settings.service';
+import { SettingsDeactivateGuard } from './settings-deactivate.guard';
+import { RESET_TEXT, SAVED_TEXT, SAVE_INVALID_TEXT, SettingsComponent } from './settings.component';
+import { SettingsModule } from './settings.module';
+import { SettingsResolver } from './settings.resolver';
+
+const ROOT = 'http://localhost:5050';
+const PARAMS = { deviceTypes: ['desktop'], osFamilies: ['windows'], browserProducts: ['chrome'], languages: ['en-US', 'de-DE'] };
+const stored = () => JSON.parse(localStorage.getItem('defaultSettings')!);
+
+/** A stand-in for the desktop host: reversible protected storage, an open dialog and the path facts. */
+function fakeHost() {
+  const openAnswers: string[][] = [];
+  const invoke = vi.fn(async (channel: string, payload: unknown) => {
+    switch (channel) {
+      case 'safe-storage:protect':
+        return 'k1.' + btoa(String(payload));
+      case 'safe-storage:unprotect':
+        return atob(String(payload).slice(3));
+      case 'dialog:open':
+        return openAnswers.shift() ?? [];
+      case 'app:path-info':
+        return { appPath: '/opt/quorvex/app', isPackaged: false, cwd: '/work', platform: 'linux', sep: '/' };
+      case 'shell:open-folder':
+        return true;
+      default:
+        throw new Error('unexpected ' + channel);
+    }
+  });
+  return { api: { processType: 'renderer', invoke, send: vi.fn(), on: vi.fn(() => () => undefined) }, invoke, openAnswers };
+}
+
+function factoryRecord() {
+  return {
+    deviceType: '', osFamily: '', browserType: '', language: '', autosave: false, showExternal: true, showStopExternal: true,
+    canvas: 'intelligent', audio: 'off', webgl: { value: 'off', extra: null }, timezone: { value: 'automatic', extra: null },
+    geolocation: { value: 'automatic', extra: null }, proxy: { value: 'none', extra: null }, webRtc: { value: 'automatic', extra: null },
+    fonts: { value: 'enabled', extra: null }, plugins: { value: 'enabled', extra: null }, screen: { value: 'automatic', extra: null },
+    extensions: { value: false, extra: null }, startPage: 'about:blank', passwordManager: 'enabled',
+  };
+}
+
+async function setup(entries?: Record<string, unknown>) {
+  localStorage.clear();
+  if (entries) localStorage.setItem('defaultSettings', JSON.stringify(entries));
+  const host = fakeHost();
+  const router = { navigate: vi.fn(async () => true) };
+  const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
+  const logger = { log: vi.fn() };
+  const confirm = { ask: vi.fn((): Observable<boolean> => of(true)) };
+  TestBed.configureTestingModule({
+    imports: [SettingsModule],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: HOST_API, useValue: host.api },
+      { provide: Router, useValue: router },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { baseProfileParams: PARAMS } } } },
+      { provide: NotificationService, useValue: notification },
+      { provide: LoggerService, useValue: logger },
+      { provide: ConfirmModalService, useValue: confirm },
+      { provide: CliService, useValue: { getCliExePath: async () => '/opt/quorvex/backend' } },
+      { provide: SETTINGS_USER, useValue: { user: { userId: 'user-b' } } },
+      { provide: SETTINGS_LOGGER, useValue: logger },
+    ],
+  });
+  const fixture = TestBed.createComponent(SettingsComponent);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  await page.loaded;
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const render = () => fixture.detectChanges();
+  /** Clicks a radio button of a group, as the user does. */
+  const press = (group: string, value: string) => {
+    el.querySelector<HTMLElement>(`[data-radio="${group}"] [data-value="${value}"]`)!.click();
+    render();
+  };
+  const http = TestBed.inject(HttpTestingController);
+  /** A part of the form by its path (its shape changes with the kinds). */
+  const at = (path: string) => page.settingsForm.get(path) as AbstractControl<any>;
+  return { fixture, page, el, render, press, host, router, notification, logger, confirm, http, at, form: page.settingsForm };
+}
+
+describe('SettingsComponent', () => {
+  it('shows the initial values to a user without an entry, and Save stores exactly the form, keeping other users', async () => {
+    const { page, form, el, notification, router, at } = await setup({ 'user-a': { canvas: 'block' } });
+    expect(form.getRawValue()).toMatchObject({ canvas: 'noise', audio: 'off', startPage: 'about:blank', showExternal: true, autosave: false });
+    expect(page.languageMap).toEqual([{ value: 'en-US', label: 'English (United States)' }, { value: 'de-DE', label: 'German (Germany)' }]);
+    expect(el.querySelector('[data-radio="canvas"] .active')?.textContent).toBe('Noise');
+
+    el.querySelector<HTMLButtonElement>('.save-settings')!.click();
+    await vi.waitFor(() => expect(router.navigate).toHaveBeenCalledWith(['/dashboard']));
+    const entry = stored()['user-b'];
+    expect(entry).toEqual({
+      deviceType: '', osFamily: '', browserType: '', language: '', autosave: false, showExternal: true, showStopExternal: true,
+      canvas: 'noise', audio: 'off', webgl: { value: 'off' }, timezone: { value: 'automatic', extra: null }, geolocation: { value: 'automatic' },
+      proxy: { value: 'none' }, webRtc: { value: 'automatic' }, fonts: { value: 'enabled' }, plugins: { value: 'enabled' },
+      screen: { value: 'automatic' }, startPage: 'about:blank', extensions: { value: false }, passwordManager: 'enabled',
+    });
+    expect(stored()['user-a']).toEqual({ canvas: 'block' });
+    expect(notification.success).toHaveBeenCalledWith(SAVED_TEXT);
+    expect(form.pristine).toBe(true);
+  });
+
+  it('loads the factory record in order: switches first, then the walk', async () => {
+    const { page, form, logger, at } = await setup({ 'user-b': factoryRecord() });
+    expect(form.controls.canvas.value).toBe('intelligent');
+    expect(page.webGlMetadataControl.value).toBe('automatic');
+    expect(page.authenticationControl.value).toBe('disabled');
+    const raw = form.getRawValue() as unknown as Record<string, Record<string, unknown>>;
+    for (const group of ['webgl', 'timezone', 'geolocation', 'webRtc', 'screen', 'extensions']) expect(raw[group]).toHaveProperty('extra', null);
+    expect(raw['proxy']).toEqual({ value: 'none' });
+    expect(raw['fonts']).toEqual({ value: 'enabled' });
+    expect(form.pristine).toBe(true);
+    expect(logger.log.mock.calls.filter(([scope]) => scope === 'settings')).toEqual([['settings', 'info', 'Default audio setting changed to "off"']]);
+  });
+
+  it('loads manual parts and credentials, and stores the password only in protected form', async () => {
+    const record = {
+      ...factoryRecord(),
+      webgl: { value: 'noise', extra: { vendor: 'Intel Inc.', renderer: 'ANGLE  (two  spaces)' } },
+      geolocation: { value: 'manual', extra: { latitude: 51.48, longitude: 0, randomize: false } },
+      timezone: { value: 'manual', extra: 'Europe/Budapest' },
+      screen: { value: 'manual', extra: { desktop: '1920x1080', mobile: '360x640' } },
+      // A clear password of an earlier version is read as the password.
+      proxy: { value: 'http', extra: { host: '10.0.0.1', port: 8080, id: 'bob', secret: 'old clear pw' } },
+      extensions: { value: true, extra: { chrome: ['C:\\ext\\a.crx'], firefox: [] } },
+    };
+    const { page, form, el, router, at } = await setup({ 'user-b': record });
+    expect(page.webGlMetadataControl.value).toBe('manual');
+    expect(page.authenticationControl.value).toBe('enabled');
+    expect(form.getRawValue()).toMatchObject({
+      webgl: record.webgl, geolocation: record.geolocation, timezone: record.timezone, screen: record.screen, proxy: record.proxy, extensions: record.extensions,
+    });
+    expect(el.querySelector<HTMLInputElement>('#settings-proxy-password')!.value).toBe('old clear pw');
+    expect(el.querySelector<HTMLInputElement>('#settings-randomize')!.checked).toBe(false);
+    expect(el.querySelector('[data-row="timezoneSelect"]')!.textContent).toContain('Europe/Budapest GMT+01:00');
+
+    await page.save();
+    expect(router.navigate).toHaveBeenCalled();
+    const text = localStorage.getItem('defaultSettings')!;
+    expect(text).not.toContain('old clear pw');
+    expect(stored()['user-b'].proxy.extra.secret.startsWith(PROTECTED_SECRET_PREFIX)).toBe(true);
+    expect(Object.keys(stored()['user-b'].geolocation)).toEqual(['value', 'extra']);
+
+    // The next visit shows the clear password again.
+    TestBed.resetTestingModule();
+    const next = await setup(JSON.parse(text));
+    expect(next.at('proxy.extra.secret')!.value).toBe('old clear pw');
+  });
+
+  it('loads a proxy whose user name is empty without credentials', async () => {
+    const { page, form, at } = await setup({ 'user-b': { ...factoryRecord(), proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080, id: '', secret: 'x' } } } });
+    expect(page.authenticationControl.value).toBe('disabled');
+    expect(at('proxy.extra')!.value).toEqual({ host: 'proxy.test', port: 1080 });
+  });
+
+  describe('reactions', () => {
+    it('proxy kinds keep the address among proxies and empty it through "none"', async () => {
+      const { page, form, at } = await setup();
+      at('proxy.value')!.setValue('http');
+      page.toggleAuthentication();
+      at('proxy.extra')!.setValue({ host: 'proxy.test', port: 3128, id: 'u', secret: 'p' });
+      for (const kind of ['socks5', 'ssh']) {
+        at('proxy.value')!.setValue(kind);
+        expect(at('proxy.extra')!.value).toEqual({ host: 'proxy.test', port: 3128, id: 'u', secret: 'p' });
+      }
+      at('proxy.value')!.setValue('none');
+      expect(at('proxy.extra')).toBeNull();
+      expect(page.authenticationControl.value).toBe('disabled');
+      at('proxy.value')!.setValue('http');
+      expect(at('proxy.extra')!.value).toEqual({ host: '', port: '' });
+    });
+
+    it.each([
+      ['screen', 'manual', { desktop: '', mobile: '' }],
+      ['timezone', 'manual', ''],
+      ['geolocation', 'manual', { latitude: '', longitude: '', randomize: false }],
+      ['webRtc', 'manual', { privateIp: '', publicIp: '' }],
+    ])('%s written again as %s makes a fresh, empty, required part', async (group, kind, empty) => {
+      const { form, at } = await setup();
+      at(`${group}.value`)!.setValue(kind);
+      const extra = at(`${group}.extra`)!;
+      expect(extra.value).toEqual(empty);
+      expect(form.valid).toBe(false);
+      extra instanceof FormGroup ? extra.patchValue({ desktop: '1920x1080', privateIp: '10.0.0.2' }) : extra.setValue('UTC');
+      at(`${group}.value`)!.setValue(kind);
+      expect(at(`${group}.extra`)!.value).toEqual(empty);
+      at(`${group}.value`)!.setValue('automatic');
+      expect(at(`${group}.extra`)!.value).toBeNull();
+      expect(form.valid).toBe(true);
+    });
+
+    it.each([
+      ['latitude', -90, true], ['latitude', 90, true], ['latitude', 90.5, false],
+      ['longitude', 180, true], ['longitude', -180.1, false], ['longitude', 0, true], ['latitude', null, false],
+    ])('geolocation %s %s is valid: %s', async (field, value, valid) => {
+      const { form, at } = await setup();
+      at('geolocation.value')!.setValue('manual');
+      at('geolocation.extra')!.patchValue({ latitude: 1, longitude: 1 });
+      at(`geolocation.extra.${field}`)!.setValue(value);
+      expect(form.valid).toBe(valid);
+    });
+
+    it('randomize is false until flipped, then enabled and disabled; flips do not mark the form changed', async () => {
+      const { page, form, at } = await setup();
+      at('geolocation.value')!.setValue('manual');
+      expect(at('geolocation.extra.randomize')!.value).toBe(false);
+      page.toggleRandomize();
+      expect(at('geolocation.extra.randomize')!.value).toBe('enabled');
+      page.toggleRandomize();
+      expect(at('geolocation.extra.randomize')!.value).toBe('disabled');
+      page.toggleFonts();
+      page.togglePlugins();
+      page.togglePasswordManager();
+      page.webGlMetadataControl.setValue('manual');
+      expect(form.getRawValue()).toMatchObject({ fonts: { value: 'disabled' }, plugins: { value: 'disabled' }, passwordManager: 'disabled' });
+      expect(form.dirty).toBe(false);
+    });
+
+    it('hidden metadata keeps the form invalid, and Save refuses with every field touched', async () => {
+      const { page, form, press, el, notification, at } = await setup({ 'user-a': {} });
+      press('webgl', 'noise');
+      press('webGlMetadata', 'manual');
+      press('webgl', 'block');
+      expect(el.querySelector('[data-row="vendor"]')).toBeNull();
+      await page.save();
+      expect(notification.warning).toHaveBeenCalledWith(SAVE_INVALID_TEXT);
+      expect(at('webgl.extra.vendor')!.touched).toBe(true);
+      expect(stored()).toEqual({ 'user-a': {} });
+      press('webgl', 'noise');
+      expect(el.querySelector('[data-error-for="webgl.extra.vendor"]')!.textContent).toBe('This field is requried.');
+    });
+
+    it('extensions switched off and on again start with empty lists', async () => {
+      const { form, at } = await setup({ 'user-b': { ...factoryRecord(), extensions: { value: true, extra: { chrome: ['a.crx'], firefox: ['b.xpi'] } } } });
+      at('extensions.value')!.setValue(false);
+      at('extensions.value')!.setValue(true);
+      expect(at('extensions.extra')!.value).toEqual({ chrome: [], firefox: [] });
+    });
+
+    it('logs audio only when it changes', async () => {
+      // Another user's entry only: the page opens with its initial values and logs nothing yet.
+      const { press, logger } = await setup({ 'user-a': {} });
+      press('audio', 'noise');
+      press('audio', 'off');
+      const lines = logger.log.mock.calls.filter(([scope]) => scope === 'settings').map(([, , text]) => text);
+      expect(lines).toEqual(['Default audio setting changed to "noise"', 'Default audio setting changed to "off"']);
+    });
+  });
+
+  it('a device filter pressed twice is cleared, marks the form changed and is not stored', async () => {
+    const { page, form, press, at } = await setup();
+    press('deviceType', 'mobile');
+    press('deviceType', 'mobile');
+    expect(form.controls.deviceType.value).toBeUndefined();
+    expect(form.dirty).toBe(true);
+    await page.save();
+    expect(stored()['user-b']).not.toHaveProperty('deviceType');
+  });
+
+  it('Reset all stores the factory record without asking and leaves with an unchanged form', async () => {
+    const { page, form, press, confirm, notification, router, logger, at } = await setup({ 'user-b': { ...factoryRecord(), canvas: 'block' } });
+    press('canvas', 'noise');
+    logger.log.mockClear();
+    await page.resetAllToDefaultSettings();
+    expect(confirm.ask).not.toHaveBeenCalled();
+    expect(stored()['user-b']).toEqual(factoryRecord());
+    expect(form.controls.canvas.value).toBe('intelligent');
+    expect(form.pristine).toBe(true);
+    expect(notification.success).toHaveBeenCalledWith(RESET_TEXT);
+    expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
+    // The audio was already "off": no new log line.
+    expect(logger.log.mock.calls.filter(([scope]) => scope === 'settings')).toEqual([]);
+  });
+
+  it('tests the proxy with the current group, disabling the button while it runs', async () => {
+    const { form, el, render, http, notification, at } = await setup();
+    const button = () => el.querySelector<HTMLButtonElement>('.test-proxy')!;
+    at('proxy.value')!.setValue('http');
+    render();
+    expect(button().disabled).toBe(true);
+    at('proxy.extra')!.patchValue({ host: '300.1.1.1', port: 8080 });
+    render();
+    expect(el.querySelector('.hostname-warning')?.textContent).toContain('valid hostname, but not a valid IP address');
+    expect(button().disabled).toBe(false);
+    button().click();
+    render();
+    expect(button().disabled).toBe(true);
+    const request = http.expectOne(ROOT + '/general/test-proxy');
+    expect(request.request.body).toEqual({ value: 'http', extra: { host: '300.1.1.1', port: 8080 } });
+    request.flush({ isValidProxy: false, message: 'Proxy refused' });
+    render();
+    expect(notification.warning).toHaveBeenCalledWith('Proxy refused');
+    expect(button().disabled).toBe(false);
+
+    button().click();
+    http.expectOne(ROOT + '/general/test-proxy').flush('down', { status: 500, statusText: 'Error' });
+    render();
+    expect(button().disabled).toBe(false);
+    expect(notification.warning).toHaveBeenCalledTimes(1);
+    expect(button().textContent).toBe('Test Proxy');
+  });
+
+  it('adds the chosen extension files in order from the host dialog and removes them', async () => {
+    const { page, form, el, render, host, at } = await setup();
+    el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
+    render();
+    host.openAnswers.push(['/ext/one.crx', '/ext/two.crx']);
+    el.querySelector<HTMLButtonElement>('[data-row="extensions-chrome"] .upload-extension')!.click();
+    await vi.waitFor(() => expect(at('extensions.extra.chrome')!.value).toEqual(['/ext/one.crx', '/ext/two.crx']));
+    expect(host.invoke).toHaveBeenCalledWith('dialog:open', {
+      title: 'Select Chrome extensions', filters: [{ name: 'Chrome extension', extensions: ['crx'] }], multiple: true,
+    });
+    render();
+    expect([...el.querySelectorAll('[data-row="extensions-chrome"] .extension-path')].map((e) => e.textContent)).toEqual(['/ext/one.crx', '/ext/two.crx']);
+    page.removeExtension(0, 'chrome');
+    expect(at('extensions.extra')!.value).toEqual({ chrome: ['/ext/two.crx'], firefox: [] });
+    await page.openUploadDialog('opera');
+    expect(host.invoke.mock.calls.filter(([channel]) => channel === 'dialog:open')).toHaveLength(1);
+  });
+
+  it('shows the log folder and opens it', async () => {
+    const { el, host, render } = await setup();
+    await vi.waitFor(() => {
+      render();
+      expect(el.querySelector('.log-folder')!.textContent).toBe('/opt/quorvex/backend/Logs');
+    });
+    el.querySelector<HTMLButtonElement>('.log-folder')!.click();
+    expect(host.invoke).toHaveBeenCalledWith('shell:open-folder', '/opt/quorvex/backend/Logs');
+  });
+});
+
+describe('SettingsDeactivateGuard', () => {
+  it.each([
+    ['an unchanged form', false, false, true, false],
+    ['a changed form while the shell opens a profile file', true, true, false, false],
+    ['a changed form, answer Yes', true, false, true, true],
+    ['a changed form, answer No', true, false, false, true],
+  ])('%s', async (_case, dirty, preventGuards, expected, asks) => {
+    const ctx = await setup();
+    ctx.confirm.ask.mockReturnValue(of(expected));
+    if (dirty) ctx.press('canvas', 'block');
+    TestBed.inject(ProfilesService).preventGuards = preventGuards;
+    const answer = TestBed.inject(SettingsDeactivateGuard).canDeactivate(ctx.page);
+    expect(await firstValueFrom(isObservable(answer) ? answer : of(answer))).toBe(expected);
+    expect(ctx.confirm.ask).toHaveBeenCalledTimes(asks ? 1 : 0);
+    if (asks) expect(ctx.confirm.ask).toHaveBeenCalledWith('Discard changes?');
+    TestBed.inject(ProfilesService).preventGuards = false;
+  });
+});
+
+describe('SettingsResolver', () => {
+  it('delivers the unfiltered search parameters, or sends the user to the dashboard', async () => {
+    const { http, router } = await setup();
+    const resolver = TestBed.inject(SettingsResolver);
+    const ok = firstValueFrom(resolver.resolve());
+    const request = http.expectOne(ROOT + '/base-profile-search-parameters');
+    expect(request.request.params.keys()).toEqual([]);
+    request.flush(PARAMS);
+    expect(await ok).toEqual(PARAMS);
+
+    const failed = firstValueFrom(resolver.resolve().pipe(toArray()));
+    http.expectOne(ROOT + '/base-profile-search-parameters').flush('down', { status: 0, statusText: 'Unknown Error' });
+    expect(await failed).toEqual([]);
+    expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
+    void SettingsService;
+  });
+});

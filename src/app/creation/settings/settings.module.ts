@@ -1,0 +1,35 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { ReactiveFormsModule } from '@angular/forms';
+import { RouterModule, type Routes } from '@angular/router';
+import { NgSelectModule } from '@ng-select/ng-select';
+import { ButtonsModule } from 'ngx-bootstrap/buttons';
+import { TooltipModule } from 'ngx-bootstrap/tooltip';
+import { MessageModule } from '../../core/notifications/message.module';
+import { CreationHelpIconComponent } from '../shared/help-icon.component';
+import { SettingsDeactivateGuard } from './settings-deactivate.guard';
+import { SettingsComponent } from './settings.component';
+import { SettingsResolver } from './settings.resolver';
+
+const routes: Routes = [
+  {
+    path: '',
+    component: SettingsComponent,
+    resolve: { baseProfileParams: SettingsResolver },
+    canDeactivate: [SettingsDeactivateGuard],
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
+})
+export class SettingsRoutingModule {}
+
+/** The settings page, loaded when "settings" is first opened. */
+@NgModule({
+  declarations: [SettingsComponent],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, ButtonsModule, TooltipModule, MessageModule, CreationHelpIconComponent, SettingsRoutingModule],
+  providers: [SettingsResolver, SettingsDeactivateGuard],
+})
+export class SettingsModule {}
