@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { createDialog, profileRecord } from './dialog-spec-setup';
 import { NotesModalComponent } from './notes-modal.component';
 
@@ -20,6 +21,12 @@ describe('NotesModalComponent', () => {
     const d = createDialog(NotesModalComponent, { profile: profileRecord({ status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 } }) });
     d.fixture.destroy();
     expect(d.form.controls.notes.enabled).toBe(true);
+  });
+
+  it('links the editor\'s stylesheet bundle once', () => {
+    createDialog(NotesModalComponent);
+    TestBed.createComponent(NotesModalComponent);
+    expect(document.querySelectorAll('link[data-bundle="quill-snow.css"]')).toHaveLength(1);
   });
 
   it('the editor is bound to the notes control with sanitising on and the permitted formats only', () => {

@@ -6,18 +6,7 @@ import { ProfilesService } from '../../core/profiles/profiles.service';
 import { LifetimeState } from '../../core/tables/states';
 import { reapplyFormValue } from './form-sync';
 import { NOTES_EDITOR_FORMATS, NOTES_EDITOR_MODULES } from './notes-editor-config';
-
-/** The stylesheet bundle "quill-snow" (angular.json), linked when the notes are first shown. */
-export const NOTES_EDITOR_STYLESHEET = 'quill-snow.css';
-
-function linkStylesheet(doc: Document): void {
-  if (doc.querySelector('link[data-quill-snow]')) return;
-  const link = doc.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = NOTES_EDITOR_STYLESHEET;
-  link.setAttribute('data-quill-snow', '');
-  doc.head.appendChild(link);
-}
+import { NOTES_EDITOR_STYLESHEET, linkStylesheets } from './stylesheets';
 
 /**
  * The profile's rich-text notes, read-only while the profile runs. Notes come from profile files
@@ -60,7 +49,7 @@ export class NotesModalComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    linkStylesheet(this.document);
+    linkStylesheets(this.document, [NOTES_EDITOR_STYLESHEET]);
     if (this.profilesService.profile?.status?.lifetimeState === LifetimeState.RUNNING) this.notes.disable({ emitEvent: false });
   }
 

@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { Directive, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
 import { FormArray, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Subscription } from 'rxjs';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { LifetimeState } from '../../core/tables/states';
+import { DATATABLE_STYLESHEETS, linkStylesheets } from './stylesheets';
 
 /** Position of the first occurrence of a name in a form list of names, or -1. */
 export function indexOfName(list: FormArray<FormControl<string>>, name: string): number {
@@ -29,6 +31,11 @@ export abstract class ProfileDialogBase implements OnDestroy {
   readonly bsModalRef = inject(BsModalRef);
   readonly formSubscriptions = new Subscription();
   protected readonly rootElement: ElementRef<HTMLElement> = inject(ElementRef);
+
+  constructor() {
+    // Both dialogs show a data table, whose styles are not in the first load.
+    linkStylesheets(inject(DOCUMENT), DATATABLE_STYLESHEETS);
+  }
 
   get form() {
     return this.profilesService.profileForm;
