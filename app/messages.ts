@@ -108,6 +108,7 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
     },
     'dialog:open': (options) => openFiles(app.dialogs, options),
     'dialog:open-read-text': (options) => openAndReadText(app.dialogs, options),
+    'drop:file-paths': (_, { window }) => window.takeDroppedFilePaths(),
 
     'safe-storage:is-available': () => app.safeStorage.isAvailable(),
     'safe-storage:protect': (text) => app.safeStorage.protect(text),

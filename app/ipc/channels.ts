@@ -163,6 +163,11 @@ export const channels = {
   'dialog:open': toHost('request', openDialogOptions, arrayOf(str)),
   /** Shows the open dialog for one file and answers its UTF-8 text; reads nothing else. */
   'dialog:open-read-text': toHost('request', openTextOptions, chosenTextFile),
+  /**
+   * The full paths of the files of the last drop on the window, in their order (an empty text for
+   * a file without one); each drop is answered once, later calls answer an empty list.
+   */
+  'drop:file-paths': toHost('request', none, arrayOf(str)),
 
   // Per-user protected storage for secrets (a stored proxy password).
   'safe-storage:is-available': toHost('request', none, bool),

@@ -3,6 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../ipc/channels.js';
+import { droppedFilesKey, droppedFilesScript, takeDroppedFilePaths } from './dropped-files.js';
 
 export interface Rectangle {
   x: number;
@@ -161,6 +162,8 @@ export class AppWindow extends EventEmitter {
   private maximumSize: Size | undefined;
   private clampTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Where the page's main frame keeps the files of its last drop. */
+  private readonly dropKey = droppedFilesKey();
 
   private constructor(
     readonly context: BrowserContext,
@@ -230,6 +233,7 @@ export class AppWindow extends EventEmitter {
       );
       await context.addInitScript({ content: NO_NEW_WINDOWS_SCRIPT });
       await context.addInitScript({ content: hostApiScript(origin) });
+      await context.addInitScript({ content: droppedFilesScript(origin, win.dropKey) });
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
       return win;
     } catch (error) {
@@ -396,6 +400,12 @@ export class AppWindow extends EventEmitter {
   async focus(): Promise<void> {
     await this.restore().catch(() => undefined);
     await this.page.bringToFront();
+  }
+
+  /** The full paths of the files of the page's last drop, in their order; each drop is answered once. */
+  async takeDroppedFilePaths(): Promise<string[]> {
+    if (this.closed) return [];
+    return takeDroppedFilePaths(this.cdp, this.dropKey);
   }
 
   async reload(): Promise<void> {
