@@ -1,3 +1,4 @@
+import { FormGroup } from '@angular/forms';
 import type { Profile } from '../core/api/models';
 import type { DefaultSettings } from '../core/settings/default-settings';
 import {
@@ -18,7 +19,6 @@ import {
 } from '../core/tables/option-tables';
 import { PasswordManagerType } from '../core/tables/states';
 import { extraOf, proxyExtra, type ReactionState } from './form-reactions';
-import { FormGroup } from '@angular/forms';
 
 /** A user's stored defaults as the editor reads them: any member may be missing. */
 export type StoredDefaults = Partial<DefaultSettings>;

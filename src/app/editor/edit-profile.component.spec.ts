@@ -1,0 +1,312 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import type { Profile, ProxyTestResult } from '../core/api/models';
+import { CookieApiService } from '../core/api/services/cookie-api.service';
+import { GeneralApiService } from '../core/api/services/general-api.service';
+import { ProfileApiService } from '../core/api/services/profile-api.service';
+import { LoggerService } from '../core/logger/logger.service';
+import { NotificationService } from '../core/notifications/notification.service';
+import { ProfilesService } from '../core/profiles/profiles.service';
+import { PermissionService } from '../core/user/permission.service';
+import { EDITOR_DIALOGS } from './editor-dialogs';
+import { COOKIES_NOT_TERMINATED_WARNING, EditProfileComponent } from './edit-profile.component';
+import { EditProfileModule } from './edit-profile.module';
+import { extraOf } from './form-reactions';
+import { profileRecord } from './testing/reaction-state';
+
+@Component({ selector: 'app-blank', standalone: true, template: '' })
+class BlankComponent {}
+
+@Component({ selector: 'app-dialog-stand-in', standalone: true, template: '<p class="stand-in">dialog</p>' })
+class DialogStandIn {
+  cookies: unknown;
+  title: unknown;
+}
+
+class NoResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
+const RUNNING = { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 };
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function setup(profiles: Record<string, Profile> = { 'p-1': profileRecord() }) {
+  (globalThis as Record<string, unknown>)['ResizeObserver'] ??= NoResizeObserver;
+  const api = {
+    ReadProfile: vi.fn((guid: string): Observable<Profile> => (profiles[guid] ? of(structuredClone(profiles[guid])) : throwError(() => new Error('404')))),
+    DeleteProfile: vi.fn((): Observable<unknown> => of(null)),
+    UpdateProfile: vi.fn((params: { guid: string }): Observable<Profile> => of({ ...profiles[params.guid], status: { ...profiles[params.guid].status, persistenceState: 'saved' } })),
+    StartProfile: vi.fn((): Observable<unknown> => of(null)),
+    ListProfiles: vi.fn(() => of([])),
+  };
+  const cookieApi = { ListCookies: vi.fn(() => of([{ domain: 'a.test' }])) };
+  const general = { TestProxy: vi.fn((): Observable<ProxyTestResult> => of({ isValidProxy: true, message: 'ok' })) };
+  const notification = { success: vi.fn(), warning: vi.fn(), danger: vi.fn(), info: vi.fn(), remove: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideRouter([
+        { path: 'edit-profile/:guid/:type', loadChildren: () => EditProfileModule },
+        { path: 'dashboard', component: BlankComponent },
+        { path: 'new-profile', component: BlankComponent },
+      ]),
+      { provide: ProfileApiService, useValue: api },
+      { provide: CookieApiService, useValue: cookieApi },
+      { provide: GeneralApiService, useValue: general },
+      { provide: NotificationService, useValue: notification },
+      { provide: LoggerService, useValue: { log: vi.fn() } },
+    ],
+  });
+  TestBed.overrideProvider(EDITOR_DIALOGS, { useValue: { device: DialogStandIn, browser: DialogStandIn, notes: DialogStandIn, cookies: DialogStandIn } });
+  TestBed.inject(PermissionService).user = { userId: 'u-1', email: 'a@b.test', emailConfirmed: true };
+  const service = TestBed.inject(ProfilesService);
+  const harness = await RouterTestingHarness.create();
+  const router = TestBed.inject(Router);
+  const open = async (url: string) => {
+    const page = (await harness.navigateByUrl(url, EditProfileComponent)) as EditProfileComponent;
+    await flush();
+    harness.detectChanges();
+    return page;
+  };
+  const element = () => harness.routeNativeElement as HTMLElement;
+  const answer = async (button: 'yes' | 'no') => {
+    await flush();
+    // The dialog answered last may still be fading out: answer the newest one.
+    const buttons = document.querySelectorAll<HTMLButtonElement>(`app-confirm-modal [data-answer="${button}"]`);
+    buttons[buttons.length - 1].click();
+    await flush();
+  };
+  return { api, cookieApi, general, notification, service, harness, router, open, element, answer };
+}
+
+afterEach(() => {
+  localStorage.clear();
+  document.querySelectorAll('modal-container, bs-modal-backdrop').forEach((node) => node.remove());
+});
+
+describe('EditProfileComponent', () => {
+  it('opens an existing profile: resolved record loaded, pristine form, header name and path', async () => {
+    const t = await setup({ 'p-1': profileRecord({ lastKnownPath: 'C:\\P\\shop.quorvex', timezone: { value: 'manual', extra: 'Europe/Paris' } }) });
+    const page = await t.open('/edit-profile/p-1/edit');
+    expect(t.api.ReadProfile).toHaveBeenCalledWith('p-1');
+    expect(t.service.profile?.id).toBe('p-1');
+    expect(t.service.profileForm.getRawValue().timezone).toEqual({ value: 'manual', extra: 'Europe/Paris' });
+    expect(t.service.profileForm.pristine).toBe(true);
+    expect(t.service.showDiscardModal.value).toBe(true);
+    expect(t.element().querySelector('.profile-title')?.textContent).toContain('Shop');
+    expect(t.element().querySelector('.profile-path')?.textContent).toContain('(C:\\P\\shop.quorvex)');
+    expect(t.element().querySelector('.timezone-select')).not.toBeNull();
+    expect(page.timezoneOptions.find((option) => option.value === 'Europe/Paris')?.label).toBe('Europe/Paris (GMT+01:00)');
+    const names = page.timezoneOptions.map((option) => option.value);
+    expect(names).toEqual([...names].sort());
+
+    // The header keeps the loaded name while the Name field is edited.
+    const name = t.element().querySelector('#edit-name') as HTMLInputElement;
+    name.value = 'Other';
+    name.dispatchEvent(new Event('input'));
+    t.harness.detectChanges();
+    expect(page.profileName).toBe('Shop');
+    expect(t.element().querySelector('.profile-path')).not.toBeNull();
+  });
+
+  it('does not open when the profile cannot be read', async () => {
+    const t = await setup();
+    await t.router.navigateByUrl('/dashboard');
+    await expect(t.router.navigateByUrl('/edit-profile/missing/edit')).rejects.toThrow('404');
+    expect(t.router.url).toBe('/dashboard');
+  });
+
+  it('applies the stored defaults to a new profile, and never to an existing one', async () => {
+    localStorage.setItem('defaultSettings', JSON.stringify({ 'u-1': { canvas: 'block', proxy: { value: 'http', extra: { host: '192.0.2.1', port: 8080, id: '', secret: '' } } } }));
+    const created = profileRecord({ canvas: 'off', proxy: { value: 'none' } });
+    const t = await setup({ 'p-1': created, 'p-2': created });
+    await t.open('/edit-profile/p-1/new');
+    expect(t.service.profileForm.controls.canvas.value).toBe('block');
+    expect(t.service.profileForm.getRawValue().proxy).toEqual({ value: 'http', extra: { host: '192.0.2.1', port: 8080 } });
+    expect(t.service.profileForm.controls.webgl.controls.value.value).toBe('off');
+
+    t.service.showDiscardModal.next(false);
+    await t.open('/edit-profile/p-2/edit');
+    expect(t.service.profileForm.controls.canvas.value).toBe('off');
+    expect(t.service.profileForm.getRawValue().proxy).toEqual({ value: 'none' });
+  });
+
+  it('freezes a running profile: kinds, address fields and Start disabled; Name, More, menu and OK usable', async () => {
+    const t = await setup({ 'p-1': profileRecord({ status: RUNNING, proxy: { value: 'http', extra: { host: '192.0.2.1', port: 80 } }, webRtc: { value: 'manual', extra: { privateIp: '10.0.0.1', publicIp: '192.0.2.2' } } }) });
+    await t.open('/edit-profile/p-1/edit');
+    const el = t.element();
+    const radios = [...el.querySelectorAll<HTMLInputElement>('input[type=radio]')];
+    expect(radios.length).toBeGreaterThan(10);
+    expect(radios.every((radio) => radio.disabled)).toBe(true);
+    for (const selector of ['#edit-start-page', '.proxy-host', '.proxy-port', '.authentication', '.private-ip', '.public-ip', '.test-proxy', '.start-button']) {
+      expect((el.querySelector(selector) as HTMLInputElement).disabled, selector).toBe(true);
+    }
+    for (const selector of ['#edit-name', '.more-device', '.more-browser', '.settings-menu', '.ok-button']) {
+      expect((el.querySelector(selector) as HTMLInputElement).disabled, selector).toBe(false);
+    }
+  });
+
+  it('OK on a running profile only returns to the dashboard, even with an invalid form', async () => {
+    const t = await setup({ 'p-1': profileRecord({ status: RUNNING }) });
+    const page = await t.open('/edit-profile/p-1/edit');
+    t.service.profileForm.controls.name.setValue('');
+    await page.ok();
+    expect(t.api.UpdateProfile).not.toHaveBeenCalled();
+    expect(t.notification.warning).not.toHaveBeenCalled();
+    expect(t.router.url).toBe('/dashboard');
+  });
+
+  it('OK on an unchanged new profile sends the form and leaves without asking; Start then starts it', async () => {
+    const t = await setup();
+    const page = await t.open('/edit-profile/p-1/new');
+    await page.start();
+    expect(t.api.UpdateProfile).toHaveBeenCalledWith(expect.objectContaining({ guid: 'p-1', body: expect.objectContaining({ name: 'Shop', tags: ['work'] }) }));
+    expect(t.router.url).toBe('/dashboard');
+    expect(document.querySelector('app-confirm-modal')).toBeNull();
+    expect(t.api.DeleteProfile).not.toHaveBeenCalled();
+    expect(t.api.StartProfile).toHaveBeenCalledWith('p-1');
+  });
+
+  it('refuses OK for an invalid form of a terminated profile and stays', async () => {
+    const t = await setup();
+    const page = await t.open('/edit-profile/p-1/edit');
+    t.service.profileForm.controls.name.setValue('');
+    await page.ok();
+    expect(t.api.UpdateProfile).not.toHaveBeenCalled();
+    expect(t.notification.warning).toHaveBeenCalledWith('Please fill out all required field!');
+    t.harness.detectChanges();
+    expect(t.element().querySelector('.error-text')?.textContent).toContain('This field is requried.');
+  });
+
+  describe('leave guard', () => {
+    it.each([
+      ['yes', true, 1],
+      ['no', false, 0],
+    ] as const)('a new profile asks "Discard changes?" even unchanged; %s', async (button, leaves, deletes) => {
+      const t = await setup();
+      const page = await t.open('/edit-profile/p-1/new');
+      const leaving = t.router.navigateByUrl('/new-profile');
+      await flush();
+      expect(document.querySelector('app-confirm-modal .confirm-text')?.textContent).toBe('Discard changes?');
+      expect(t.notification.remove).toHaveBeenCalled();
+      await t.answer(button);
+      expect(await leaving).toBe(leaves);
+      expect(t.api.DeleteProfile).toHaveBeenCalledTimes(deletes);
+      if (deletes) expect(t.api.DeleteProfile).toHaveBeenCalledWith('p-1');
+      expect(t.router.url).toBe(leaves ? '/new-profile' : '/edit-profile/p-1/new');
+      void page;
+    });
+
+    it('stays on a new profile whose deletion fails after "Yes"', async () => {
+      const t = await setup();
+      await t.open('/edit-profile/p-1/new');
+      t.api.DeleteProfile.mockReturnValue(throwError(() => new Error('500')));
+      const leaving = t.router.navigateByUrl('/dashboard');
+      await t.answer('yes');
+      expect(await leaving).toBe(false);
+    });
+
+    it('"Dashboard" of a new profile goes to the new-profile page', async () => {
+      const t = await setup();
+      const page = await t.open('/edit-profile/p-1/new');
+      t.service.showDiscardModal.next(false);
+      page.back();
+      await flush();
+      expect(t.router.url).toBe('/new-profile');
+    });
+
+    it('an unchanged existing profile leaves without asking; a changed one asks and "No" stays', async () => {
+      const t = await setup();
+      const page = await t.open('/edit-profile/p-1/edit');
+      page.back();
+      await flush();
+      expect(t.router.url).toBe('/dashboard');
+      expect(document.querySelector('app-confirm-modal')).toBeNull();
+
+      await t.open('/edit-profile/p-1/edit');
+      t.service.profileForm.controls.name.markAsDirty();
+      const leaving = t.router.navigateByUrl('/dashboard');
+      await t.answer('no');
+      expect(await leaving).toBe(false);
+      const again = t.router.navigateByUrl('/dashboard');
+      await t.answer('yes');
+      expect(await again).toBe(true);
+      expect(t.service.profileForm.pristine).toBe(true);
+    });
+
+    it.each(['new', 'edit'])('stays without asking on a %s profile while the shell opens a profile file', async (type) => {
+      const t = await setup();
+      await t.open(`/edit-profile/p-1/${type}`);
+      t.service.profileForm.controls.name.markAsDirty();
+      t.service.preventGuards = true;
+      expect(await t.router.navigateByUrl('/dashboard')).toBe(false);
+      expect(document.querySelector('app-confirm-modal')).toBeNull();
+    });
+  });
+
+  describe('cookies and dialogs', () => {
+    it('opens the cookie dialog over a terminated profile from the query parameter', async () => {
+      const t = await setup();
+      await t.open('/edit-profile/p-1/edit?cookies=true');
+      expect(t.cookieApi.ListCookies).toHaveBeenCalledWith('p-1');
+      const dialog = document.querySelector('app-dialog-stand-in');
+      expect(dialog).not.toBeNull();
+    });
+
+    it('warns instead of opening cookies of a profile that is not terminated', async () => {
+      const t = await setup({ 'p-1': profileRecord({ status: RUNNING }) });
+      await t.open('/edit-profile/p-1/edit?cookies=true');
+      expect(t.notification.warning).toHaveBeenCalledWith(COOKIES_NOT_TERMINATED_WARNING);
+      expect(t.cookieApi.ListCookies).not.toHaveBeenCalled();
+      expect(document.querySelector('app-dialog-stand-in')).toBeNull();
+    });
+
+    it('closes its open dialog before another profile loads into the page', async () => {
+      const t = await setup({ 'p-1': profileRecord(), 'p-2': profileRecord({ id: 'p-2', name: 'Second' }) });
+      const page = await t.open('/edit-profile/p-1/edit');
+      page.openDeviceDetails();
+      await flush();
+      const hide = vi.spyOn(page.modalRef!, 'hide');
+      const next = await t.open('/edit-profile/p-2/edit');
+      expect(next).toBe(page);
+      expect(hide).toHaveBeenCalled();
+      expect(page.profileName).toBe('Second');
+    });
+  });
+
+  it('tests the proxy with a copy of the proxy group and frees the button after success or failure', async () => {
+    const t = await setup({ 'p-1': profileRecord({ proxy: { value: 'http', extra: { host: '192.0.2.1', port: 3128 } } }) });
+    const page = await t.open('/edit-profile/p-1/edit');
+    const answer = new Subject<ProxyTestResult>();
+    t.general.TestProxy.mockReturnValue(answer);
+    page.testProxy();
+    t.harness.detectChanges();
+    expect((t.element().querySelector('.test-proxy') as HTMLButtonElement).textContent?.trim()).toBe('Testing, please wait...');
+    expect(t.general.TestProxy).toHaveBeenCalledWith({ value: 'http', extra: { host: '192.0.2.1', port: 3128 } });
+    answer.next({ isValidProxy: false, message: 'bad proxy' });
+    answer.complete();
+    expect(t.notification.warning).toHaveBeenCalledWith('bad proxy');
+    expect(page.disableProxy).toBe(false);
+
+    t.general.TestProxy.mockReturnValue(throwError(() => new Error('down')));
+    page.testProxy();
+    expect(page.disableProxy).toBe(false);
+    expect(t.notification.warning).toHaveBeenCalledTimes(1);
+  });
+
+  it('closing the page releases the reactions and leaves the form pristine and enabled', async () => {
+    const t = await setup({ 'p-1': profileRecord({ status: RUNNING, timezone: { value: 'manual', extra: 'Europe/Paris' } }) });
+    await t.open('/edit-profile/p-1/edit');
+    expect(extraOf(t.service, 'timezone')!.disabled).toBe(true);
+    await t.router.navigateByUrl('/dashboard');
+    expect(extraOf(t.service, 'timezone')!.disabled).toBe(false);
+    t.service.profileForm.controls.timezone.controls.value.setValue('automatic');
+    expect(extraOf(t.service, 'timezone')!.value).toBe('Europe/Paris');
+  });
+});
