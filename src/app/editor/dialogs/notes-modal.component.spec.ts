@@ -35,4 +35,23 @@ describe('NotesModalComponent', () => {
     expect(editor).not.toBeNull();
     expect(d.component.formats).toEqual(['bold', 'italic', 'strike', 'underline', 'header', 'indent', 'list']);
   });
+
+  it('notes from a profile file are sanitised: a script or an event handler never reaches the editor', async () => {
+    const notes = '<p>Hello <b>there</b></p><img src="x" onerror="window.__notesPwned = 1"><script>window.__notesPwned = 2</script>';
+    const d = createDialog(NotesModalComponent, { profile: profileRecord({ notes }) });
+    const root = await waitFor(() => d.element.querySelector<HTMLElement>('.ql-editor'));
+    await waitFor(() => (root.textContent?.includes('Hello') ? root : null));
+    expect(root.innerHTML).not.toMatch(/script|onerror|<img/i);
+    expect(root.querySelector('strong, b')?.textContent).toBe('there');
+    expect((window as unknown as Record<string, unknown>)['__notesPwned']).toBeUndefined();
+  });
 });
+
+async function waitFor<T>(probe: () => T | null | undefined, attempts = 100): Promise<T> {
+  for (let i = 0; i < attempts; i++) {
+    const found = probe();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('timed out');
+}
