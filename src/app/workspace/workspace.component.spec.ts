@@ -87,6 +87,7 @@ function setup(options: { argv?: string[]; terminate?: () => unknown; answer?: b
   const confirm = { ask: vi.fn(() => of(options.answer ?? false)) };
   const titlebar = { renderTitlebar: vi.fn() };
   const settings = { checkVersionAndResetSomeDefaultSettings: vi.fn(async () => undefined) };
+  const logger = { log: vi.fn() };
   generalApi.TerminateApplication.mockImplementation(() => {
     calls.push('terminate');
     return options.terminate ? (options.terminate() as ReturnType<typeof of>) : of(null);
@@ -108,17 +109,18 @@ function setup(options: { argv?: string[]; terminate?: () => unknown; answer?: b
       { provide: ConfirmModalService, useValue: confirm },
       { provide: TitlebarService, useValue: titlebar },
       { provide: SettingsService, useValue: settings },
-      { provide: LoggerService, useValue: { log: vi.fn() } },
+      { provide: LoggerService, useValue: logger },
       { provide: BsModalService, useValue: { show: vi.fn() } },
     ],
   });
   const permission = TestBed.inject(PermissionService);
   permission.user = { ...USER };
   const router = TestBed.inject(Router);
-  const navigate = vi.spyOn(router, 'navigate');
+  // The pages beneath the shell are not loaded here: a navigation only records where it went.
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const fixture = TestBed.createComponent(MainComponent);
   const shell = fixture.componentInstance;
-  return { host, profiles, generalApi, profileApi, analytics, notification, confirm, titlebar, settings, permission, router, navigate, fixture, shell, calls };
+  return { host, profiles, generalApi, profileApi, analytics, notification, confirm, titlebar, settings, logger, permission, router, navigate, fixture, shell, calls };
 }
 
 /** Lets the start's host requests settle without moving the clock. */
@@ -240,16 +242,34 @@ describe('MainComponent', () => {
     expect(host.listenerCount('load-path')).toBe(0);
   });
 
-  it('a "load-path" of three or more entries opens the third in the editor', async () => {
-    const { host, profileApi, profiles, fixture, router } = setup();
+  it('a "load-path" of three or more entries opens the third in the editor, the leave guards held off', async () => {
+    const { host, profileApi, profiles, navigate, fixture } = setup();
+    let guardsHeldOff: boolean | undefined;
+    navigate.mockImplementation(async () => {
+      guardsHeldOff = profiles.preventGuards;
+      return true;
+    });
     fixture.detectChanges();
     await settle();
     host.emit('load-path', ['/usr/bin/node', '/opt/q/main.js', PROFILE_FILE, 'extra']);
     await settle();
     expect(profileApi.LoadProfile).toHaveBeenCalledExactlyOnceWith({ path: PROFILE_FILE });
-    expect(router.url).toBe('/edit-profile/7/edit;name=Profile%207');
-    // The end of the navigation lets the leave guards ask again.
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['/edit-profile', '7', 'edit', { name: 'Profile 7' }]);
+    expect(guardsHeldOff).toBe(true);
+  });
+
+  it('the end of a navigation logs the address and lets the leave guards ask again', async () => {
+    const { profiles, logger, router, fixture, shell } = setup();
+    fixture.detectChanges();
+    await settle();
+    profiles.preventGuards = true;
+    const done = router.navigateByUrl('/login');
+    expect(shell.pageLoading).toBe(true);
+    await settle();
+    await done;
+    expect(shell.pageLoading).toBe(false);
     expect(profiles.preventGuards).toBe(false);
+    expect(logger.log).toHaveBeenCalledWith('app', 'info', 'user navigated to /login');
   });
 
   it('drops a "load-path" listener that has not fired when it ends', async () => {
