@@ -25,6 +25,7 @@ const routes: Routes = [
     children: [
       { path: 'dashboard', component: DashboardPageComponent },
       { path: 'automation', loadChildren: () => import('./automation/automation.module').then((m) => m.AutomationModule) },
+      { path: 'edit-profile/:guid/:type', loadChildren: () => import('../editor/edit-profile.module').then((m) => m.EditProfileModule) },
       { path: 'new-profile', loadChildren: () => import('../creation/new-profile/new-profile.module').then((m) => m.NewProfileModule) },
       { path: 'settings', loadChildren: () => import('../creation/settings/settings.module').then((m) => m.SettingsModule) },
     ],
