@@ -18,10 +18,11 @@ import { createHandlers } from './messages.js';
 import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from './runtime/app.js';
 import type { AppWindow } from './runtime/chromium-window.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
-import { contentSecurityPolicy, startPageServer, type PageServer } from './runtime/page-server.js';
+import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer, type PageServer } from './runtime/page-server.js';
 import { startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
 import { appVersion, hostSettings } from './settings.js';
 import { ArchiveUpdater } from './update/archive-updater.js';
+import { readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
 import { startAutoUpdater } from './update/update-check.js';
 
 const READY_DELAY_MS = 400;
@@ -74,13 +75,24 @@ const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, lo
 let pageServer: PageServer | undefined;
 let hostWatcher: FSWatcher | undefined;
 
+// The window's deployment settings (outside services), read once like the configuration.
+const windowSettings = readWindowSettings(basePath);
+if (windowSettings.error) log.warn(`Failed to read window settings from ${windowSettings.file}, using default values`, windowSettings.error);
+
 async function startPage(): Promise<string> {
   if (serve) return DEV_SERVER_URL;
   const port = listeningPort(config);
-  pageServer ??= await startPageServer(
-    path.join(app.getAppPath(), 'dist', 'window'),
-    contentSecurityPolicy({ backendPort: port ?? 0, connectSources: [] }),
-  );
+  if (!pageServer) {
+    // The same port as in the previous run keeps the page's origin, and with it the window's
+    // local storage (stored defaults, the last profile files).
+    const portFile = path.join(app.getDataFolder(), 'window-port');
+    pageServer = await startPageServer(
+      path.join(app.getAppPath(), 'dist', 'window'),
+      contentSecurityPolicy({ backendPort: port ?? 0, ...windowSettingsSources(windowSettings.settings) }),
+      rememberedPort(portFile),
+    );
+    rememberPort(portFile, pageServer.port);
+  }
   return `${pageServer.origin}/`;
 }
 
@@ -98,6 +110,7 @@ function devExtensions(): string[] {
 }
 
 async function createWindow(): Promise<AppWindow> {
+  const url = await startPage();
   const created = await app.createWindow(
     {
       width: 360,
@@ -105,8 +118,9 @@ async function createWindow(): Promise<AppWindow> {
       title: 'Quorvex',
       icon: path.join(app.getAppPath(), 'src', 'assets', 'images', 'icons', 'icon.ico'),
       startArguments: [`-$port=${String(config.ListeningPort)}`],
-      url: await startPage(),
+      url,
       openDevTools: serve,
+      pageScript: windowSettingsScript(new URL(url).origin, windowSettings.settings),
       onCall: dispatcher,
       onRefused: (what) => log.warn(`Refused ${what}`),
     },

@@ -53,6 +53,8 @@ export interface WindowOptions {
   onCall: BridgeHandler;
   /** Notified of refused navigations and windows. */
   onRefused?: (what: string) => void;
+  /** An init script for the page (such as its deployment settings), run before the page's own scripts. */
+  pageScript?: string;
 }
 
 /** Switches that keep Chromium from calling out on its own; its connections are refused here anyway. */
@@ -142,18 +144,22 @@ async function prepareProfile(folder: string): Promise<void> {
   await fs.writeFile(prefsFile, JSON.stringify(prefs));
 }
 
+/**
+ * Permissions the window never needs, by their descriptor names (as navigator.permissions.query
+ * knows them). The clipboard stays as it is: the cookie export writes to it.
+ */
 const DENIED_PERMISSIONS = [
   'geolocation',
   'notifications',
-  'videoCapture',
-  'audioCapture',
+  'camera',
+  'microphone',
   'midi',
-  'midiSysex',
-  'sensors',
-  'clipboardReadWrite',
-  'idleDetection',
-  'displayCapture',
-  'localNetworkAccess',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'idle-detection',
+  'display-capture',
 ];
 
 /** The application window: one Chromium app window in a browser of its own. */
@@ -232,6 +238,7 @@ export class AppWindow extends EventEmitter {
         ),
       );
       await context.addInitScript({ content: NO_NEW_WINDOWS_SCRIPT });
+      if (options.pageScript) await context.addInitScript({ content: options.pageScript });
       await context.addInitScript({ content: hostApiScript(origin) });
       await context.addInitScript({ content: droppedFilesScript(origin, win.dropKey) });
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });

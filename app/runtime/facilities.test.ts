@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ZenityDialogs } from './dialogs.js';
-import { contentSecurityPolicy, startPageServer } from './page-server.js';
+import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer } from './page-server.js';
 import { safeExternalUrl, XdgShell } from './shell.js';
 
 describe('shell', () => {
@@ -97,5 +97,25 @@ describe('page server', () => {
     expect(csp).toContain("connect-src 'self' http://localhost:5050 http://127.0.0.1:5050 http://[::1]:5050");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
+  });
+
+  it('keeps the port of the previous run, and takes another when that one is taken', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'window-'));
+    writeFileSync(path.join(root, 'index.html'), '<title>Quorvex</title>');
+    const portFile = path.join(root, 'data', 'window-port');
+    expect(rememberedPort(portFile)).toBeUndefined();
+    const first = await startPageServer(root, "default-src 'self'");
+    rememberPort(portFile, first.port);
+    await first.close();
+    const again = await startPageServer(root, "default-src 'self'", rememberedPort(portFile));
+    expect(again.origin).toBe(first.origin);
+    // The port is in use now: the next server still starts, on a port of its own.
+    const other = await startPageServer(root, "default-src 'self'", rememberedPort(portFile));
+    try {
+      expect(other.port).not.toBe(again.port);
+      expect((await get(other.origin, '/')).status).toBe(200);
+    } finally {
+      await Promise.all([again.close(), other.close()]);
+    }
   });
 });

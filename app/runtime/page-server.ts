@@ -1,4 +1,4 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, mkdirSync, promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -65,10 +65,16 @@ const TYPES: Record<string, string> = {
 export interface PageServer {
   /** The page origin, such as "http://127.0.0.1:40123". */
   readonly origin: string;
+  readonly port: number;
   close(): Promise<void>;
 }
 
-export async function startPageServer(root: string, csp: string): Promise<PageServer> {
+/**
+ * Starts the server on `preferredPort` when it is free, else on an ephemeral port. The page's
+ * origin includes the port and the window's local storage (stored defaults, last profile files)
+ * belongs to that origin, so the host asks for the port of the previous run to keep it.
+ */
+export async function startPageServer(root: string, csp: string, preferredPort?: number): Promise<PageServer> {
   const folder = path.resolve(root);
   let hostHeader = '';
   const server = http.createServer((request, response) => {
@@ -108,18 +114,54 @@ export async function startPageServer(root: string, csp: string): Promise<PageSe
       () => fail(404),
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      server.once('error', failed);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  const usable = (port: number | undefined): port is number =>
+    port !== undefined && Number.isInteger(port) && port > 0 && port < 65536;
+  try {
+    await listen(usable(preferredPort) ? preferredPort : 0);
+  } catch (error) {
+    if (!usable(preferredPort)) throw error;
+    // Taken by another program (or another user): a fresh port, and a fresh origin with it.
+    await listen(0);
+  }
   const { port } = server.address() as AddressInfo;
   hostHeader = `127.0.0.1:${port}`;
   return {
     origin: `http://${hostHeader}`,
+    port,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** The page port that an earlier run kept in `file`, or undefined. */
+export function rememberedPort(file: string): number | undefined {
+  try {
+    const port = Number.parseInt(readFileSync(file, 'utf8').trim(), 10);
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the page port for the next run; a failure only costs the next run its origin. */
+export function rememberPort(file: string, port: number): void {
+  try {
+    if (rememberedPort(file) === port) return;
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(file, `${port}\n`, { mode: 0o600 });
+  } catch {
+    // The data folder is not writable: the next run picks a port of its own.
+  }
 }
