@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -9,6 +9,7 @@ import { hostScript, TestHost } from './support/host';
 let host: TestHost | undefined;
 test.afterEach(async () => {
   await host?.stop();
+  if (host) rmSync(host.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   host = undefined;
 });
 
@@ -134,4 +135,55 @@ test('without a display and not headless the host says so in one line and exits 
   expect(result.code).not.toBe(0);
   expect(result.stderr.trim().split('\n')).toHaveLength(1);
   expect(result.stderr).toContain('xvfb-run -a npm start');
+});
+
+test('the page carries its policy and settings, gets no permissions, and reaches no generic host facility', async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const os = await import('node:os');
+  const settingsFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvex-settings-')), 'window-settings.json');
+  writeFileSync(settingsFile, JSON.stringify({ toolsUrl: 'http://127.0.0.1:9/tools', mapTileUrl: 'http://{s}.tiles.localhost/{z}/{x}/{y}.png' }));
+  try {
+    host = TestHost.start({ env: { QUORVEX_WINDOW_SETTINGS: settingsFile } });
+    await host.waitForWindow();
+    const policy = await host.evaluate<string>("fetch(location.href).then((r) => r.headers.get('content-security-policy'))");
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toMatch(/connect-src [^;]*http:\/\/localhost:5050[^;]* http:\/\/127\.0\.0\.1:9(;|$)/);
+    expect(policy).toMatch(/img-src [^;]* http:\/\/\*\.tiles\.localhost(;|$)/);
+    expect(
+      await host.evaluate('[window.quorvexSettings.toolsUrl, Object.isFrozen(window.quorvexSettings), delete window.quorvexSettings]'),
+    ).toEqual(['http://127.0.0.1:9/tools', true, false]);
+
+    expect(
+      await host.evaluate(`Promise.all([
+        ...['geolocation', 'notifications', 'camera', 'microphone'].map((name) => navigator.permissions.query({ name }).then((s) => s.state, () => 'denied')),
+        new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code === 1 ? 'denied' : 'error ' + e.code))),
+        Notification.requestPermission(),
+      ])`),
+    ).toEqual(['denied', 'denied', 'denied', 'denied', 'denied', 'denied']);
+
+    // Only http(s) goes out to the system browser; there is no channel for arbitrary files.
+    expect(
+      await host.evaluate(`Promise.all(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.example'].map((u) => window.quorvexHost.invoke('shell:open-external', u)))`),
+    ).toEqual([false, false, false]);
+    for (const channel of ['fs:read', 'file:read', 'login-result', '__proto__']) {
+      await expect(host.evaluate(`window.quorvexHost.invoke(${JSON.stringify(channel)}, '/etc/passwd')`)).rejects.toThrow(/Refused/);
+    }
+    await expect(host.evaluate("window.quorvexHost.invoke('file:write-chosen', { path: '/tmp/x', text: 'x' })")).rejects.toThrow(/save dialog/);
+    expect(host.process.exitCode).toBeNull();
+  } finally {
+    rmSync(path.dirname(settingsFile), { recursive: true, force: true });
+  }
+});
+
+test('the window keeps its origin, and with it its local storage, from one run to the next', async () => {
+  host = TestHost.start();
+  const first = await host.waitForWindow();
+  await host.evaluate("localStorage.setItem('kept', 'yes'), true");
+  await host.stop();
+  host = TestHost.start({ folder: host.folder });
+  const second = await host.waitForWindow();
+  expect(new URL(second.url!).origin).toBe(new URL(first.url!).origin);
+  expect(await host.evaluate("localStorage.getItem('kept')")).toBe('yes');
 });

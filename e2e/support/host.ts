@@ -21,6 +21,8 @@ export interface HostOptions {
   config?: Record<string, unknown>;
   args?: string[];
   env?: Record<string, string>;
+  /** The folder of an earlier host to start in again (same installation, lock and data folders). */
+  folder?: string;
 }
 
 export interface WindowState {
@@ -54,11 +56,11 @@ export class TestHost {
   }
 
   static start(options: HostOptions = {}): TestHost {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-'));
+    const folder = options.folder ?? mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-'));
     const basePath = path.join(folder, 'install');
     const runtime = path.join(folder, 'run');
-    mkdirSync(basePath);
-    mkdirSync(runtime, { mode: 0o700 });
+    mkdirSync(basePath, { recursive: true });
+    mkdirSync(runtime, { recursive: true, mode: 0o700 });
     if (options.config) writeFileSync(path.join(basePath, 'appsettings.json'), JSON.stringify(options.config));
     const controlSocket = path.join(runtime, 'control.sock');
     const env: NodeJS.ProcessEnv = {
