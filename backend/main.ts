@@ -124,7 +124,7 @@ async function main(): Promise<number> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGHUP', () => undefined);
-  log.info(`Quorvex backend ready on port ${settings.ListeningPort} for ${args.email} (${catalogue.entries.length} base profiles; origins allowed: ${settings.AllowedOrigins.join(', ') || 'none'})`);
+  log.info(`Quorvex backend ready on port ${settings.ListeningPort} (user ${userIdFor(args.email)}, ${catalogue.entries.length} base profiles; origins allowed: ${settings.AllowedOrigins.join(', ') || 'none'})`);
   return -1;
 }
 

@@ -40,7 +40,7 @@ describe('the backend process', () => {
     expect(await backend.exit).toBe(0);
   });
 
-  it('keeps e-mail values whole, derives a stable user id, logs outside gui-*.txt and never logs the password', async () => {
+  it('keeps e-mail values whole, derives a stable user id, logs outside gui-*.txt and never logs the e-mail address or password', async () => {
     const args = ['email=first.last+tag@example.com', 'password=p a=s s'];
     const a = await startBackend({ args });
     const b = await startBackend({ args: ['email=FIRST.LAST+tag@Example.com', 'password=other'], settings: { EmailConfirmed: false } });
@@ -57,6 +57,7 @@ describe('the backend process', () => {
     const text = logs.map((name) => readFileSync(join(a.folder, 'Logs', name), 'utf8')).join('');
     expect(text).toContain('ready');
     expect(text).not.toContain('p a=s s');
+    expect(text.toLowerCase()).not.toContain('first.last');
   });
 });
 
