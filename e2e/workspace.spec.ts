@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import * as path from 'node:path';
+import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
 
 // The workspace shell after a real sign-in: window size, sidebar and header, and logout.
 
@@ -33,4 +34,49 @@ test('the workspace takes its window size, shows the signed-in user, and logout 
   await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
   // The application keeps running for the next sign-in.
   expect(host.process.exitCode).toBeNull();
+});
+
+test('a profile file given to a second start opens in the editor, and "Open Profile" loads a chosen file', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'files@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+
+  // A profile file on disk that the backend does not hold any more.
+  const profile = await createProfile(api);
+  const file = path.join(host.folder, 'Shop profile.quorvex');
+  const saved = await fetch(`${api}/profiles/${encodeURIComponent(profile.id)}/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: file }),
+  });
+  expect(saved.ok).toBe(true);
+  expect((await fetch(`${api}/profiles/${encodeURIComponent(profile.id)}`, { method: 'DELETE' })).ok).toBe(true);
+
+  const second = await host.startAgain([file]);
+  expect(second.code, second.output).toBe(0);
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toMatch(/^#\/edit-profile\/[^/]+\/edit;name=/);
+  const opened = await (await fetch(`${api}/profiles`)).json() as { id: string; lastKnownPath: string | null }[];
+  expect(opened.map((p) => p.lastKnownPath)).toEqual([file]);
+  await expect
+    .poll(() => host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()'))
+    .toBe('1 profile loaded');
+
+  // "Open Profile" with the host's open dialog answering a second file.
+  const copy = path.join(host.folder, 'Copy.quorvex');
+  const savedCopy = await fetch(`${api}/profiles/${encodeURIComponent(opened[0]!.id)}/duplicate`, { method: 'POST' });
+  expect(savedCopy.ok).toBe(true);
+  const duplicate = ((await (await fetch(`${api}/profiles`)).json()) as { id: string; lastKnownPath: string | null }[]).find((p) => !p.lastKnownPath)!;
+  await fetch(`${api}/profiles/${encodeURIComponent(duplicate.id)}/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: copy }),
+  });
+  await fetch(`${api}/profiles/${encodeURIComponent(duplicate.id)}`, { method: 'DELETE' });
+  await host.queueDialogs({ kind: 'open', paths: [copy] });
+  await host.evaluate('document.querySelector("[data-entry=open-profile]").click(), true');
+  await expect
+    .poll(() => host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()'), { timeout: 15_000 })
+    .toBe('2 profiles loaded');
+  expect((await host.dialogsShown()).map((d) => d.kind)).toContain('open');
 });

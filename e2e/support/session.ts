@@ -65,3 +65,28 @@ export async function signIn(host: TestHost, email: string, password: string): P
 }
 
 export const locationHash = (host: TestHost): Promise<string> => host.evaluate<string>('location.hash');
+
+/** Creates a desktop Chrome profile with every option off through the backend; answers its record. */
+export async function createProfile(api: string): Promise<{ id: string; name: string }> {
+  const bases = (await (await fetch(`${api}/base-profiles?deviceType=desktop&browserProduct=chrome`)).json()) as { id: string }[];
+  const answer = await fetch(`${api}/profiles/new`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      baseProfileId: bases[0]!.id,
+      audio: 'off',
+      canvas: 'off',
+      fonts: { value: 'disabled' },
+      geolocation: { value: 'off' },
+      plugins: { value: 'disabled' },
+      proxy: { value: 'none' },
+      screen: { value: 'off' },
+      timezone: { value: 'off' },
+      webRtc: { value: 'off' },
+      webgl: { value: 'off' },
+      passwordManager: 'disabled',
+    }),
+  });
+  if (!answer.ok) throw new Error(`Creating a profile failed: ${answer.status}`);
+  return (await answer.json()) as { id: string; name: string };
+}
