@@ -77,6 +77,14 @@ describe('HTTP conventions', () => {
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       expect(reply.body).toEqual({});
     }
+    // Bound to the loopback addresses alone, not to every interface: another loopback address
+    // can still take the same port (a wildcard listener would hold it on all of them).
+    const probe: Server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen(backend.port, '127.0.0.2', () => resolve());
+    });
+    await new Promise((resolve) => probe.close(resolve));
   });
 
   it('grants cross-origin reads to the configured origins only', async () => {
