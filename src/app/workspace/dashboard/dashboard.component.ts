@@ -1,0 +1,484 @@
+import { AfterViewInit, Component, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { DatatableComponent } from '@swimlane/ngx-datatable';
+import { EMPTY, Subscription, catchError, interval, switchMap } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
+import type { ProfilePreview } from '../../core/api/models';
+import { GeneralApiService } from '../../core/api/services/general-api.service';
+import { ProfileApiService } from '../../core/api/services/profile-api.service';
+import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { LoggerService } from '../../core/logger/logger.service';
+import { NotificationService } from '../../core/notifications/notification.service';
+import { ProfilesService } from '../../core/profiles/profiles.service';
+import { LauncherType } from '../../core/tables/option-tables';
+import { LifetimeState, PersistenceState } from '../../core/tables/states';
+import { PermissionService } from '../../core/user/permission.service';
+import { DASHBOARD_LINKS, resendActivationLink } from './dashboard-links';
+import { DASHBOARD_SCOPE, failureMessage } from './dashboard.resolvers';
+import { type RowActions, isProfileFilePath, rowActions, toggleTagInSearch } from './dashboard-rules';
+import { InlineEditValidator, type InlineEditErrors } from './inline-edit/inline-edit.validator';
+import type { TableCellStateChange } from './inline-edit/table-cell-edit.component';
+import { type ProfileGridPreview, ProfileGridPrevService } from './profile-grid-preview';
+
+/** Spacing of the starts of a group start. */
+export const GROUP_START_SPACING_MS = 1000;
+/** Delay of the after-login notice. */
+export const NOTIFY_USER_DELAY_MS = 5000;
+
+export const UNCONFIRMED_EMAIL_NOTICE = 'It looks like you forgot to confirm your email address, click to resend the confirmation email!';
+
+type GroupActionFn = (records: ProfilePreview[]) => Promise<void>;
+
+interface CellEditValue {
+  id: string;
+  name: string;
+  tags: string[];
+}
+
+/** Accepts both the table's selection event shapes: the rows, or a record holding them. */
+type SelectionEvent = readonly ProfileGridPreview[] | { selected?: readonly ProfileGridPreview[] | null } | null | undefined;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The workspace's home page: the user's profiles in a table with their live states, the row and
+ * group actions, inline renaming and tagging, search, opening and dropping profile files, and the
+ * after-login notice. Profile data lives in the profiles service; the page only draws it.
+ */
+@Component({
+  selector: 'app-dashboard',
+  standalone: false,
+  templateUrl: './dashboard.component.html',
+  styleUrl: './dashboard.component.scss',
+})
+export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
+  readonly profileGridPrevService = inject(ProfileGridPrevService);
+  readonly inlineEditValidator = inject(InlineEditValidator);
+  readonly router = inject(Router);
+  readonly route = inject(ActivatedRoute);
+  readonly $hostBridge = inject(HostBridgeService);
+  readonly $profileApi = inject(ProfileApiService);
+  readonly generalService = inject(GeneralApiService);
+  readonly profilesService = inject(ProfilesService);
+  readonly permissionService = inject(PermissionService);
+  readonly _notification = inject(NotificationService);
+  readonly logger = inject(LoggerService);
+  private readonly links = inject(DASHBOARD_LINKS);
+
+  /** Period of the list poll. */
+  readonly FIVE_SEC_IN_MS = 5000;
+
+  /** The table's rows, newest creation first. */
+  profileGridPreviews: ProfileGridPreview[] = [];
+  /** JSON text of the filtered list the rows were last built from. */
+  lastProfilesJson: string | undefined;
+  selectedProfileIds: string[] = [];
+  selectDeselectAllCheckbox = false;
+  groupActionInProgress = false;
+  inlineEditProfileId: string | null = null;
+  readonly cellEditForm = new FormGroup({
+    id: new FormControl<string>('', { nonNullable: true }),
+    name: new FormControl<string>('', { nonNullable: true, validators: Validators.maxLength(50) }),
+    tags: new FormControl<string[]>([], { nonNullable: true, validators: this.inlineEditValidator.tagValidator(5, 1, 15) }),
+  });
+  /** Taken once, when the page is created. */
+  readonly scrollBarHorizontal = globalThis.innerWidth < 960;
+  readonly rowIdentity = (row: unknown) => (row as ProfileGridPreview | undefined)?.id;
+
+  @ViewChild('profileTable') profileTable: DatatableComponent | undefined;
+
+  private readonly subscriptions = new Subscription();
+  private selectionCache: { rows: ProfileGridPreview[]; ids: string[]; selected: ProfileGridPreview[] } | undefined;
+
+  ngOnInit(): void {
+    const profiles = this.profilesService;
+    this.subscriptions.add(profiles.filteredProfiles.subscribe((list) => this.generateProfileGridPreviews(list)));
+    profiles.searchControl.reset('');
+    profiles.setupProfiles((this.route.snapshot?.data?.['profiles'] as ProfilePreview[] | undefined) ?? []);
+    this.subscriptions.add(
+      interval(this.FIVE_SEC_IN_MS)
+        .pipe(
+          // A tick while the previous request is pending drops that request.
+          switchMap(() =>
+            this.$profileApi.ListProfiles().pipe(
+              catchError((error: unknown) => {
+                this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error));
+                return EMPTY;
+              }),
+            ),
+          ),
+        )
+        .subscribe((list) => profiles.setupProfiles(list)),
+    );
+    this.subscriptions.add(profiles.searchControl.valueChanges.subscribe((text) => profiles.filterProfiles(text ?? '')));
+    // Not cancelled when the page goes: the notice is once per run of the window.
+    setTimeout(() => this.notifyUser(), NOTIFY_USER_DELAY_MS);
+  }
+
+  ngAfterViewInit(): void {
+    setTimeout(() => this.profileTable?.recalculate(), 0);
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  /** The width conditions of the optional columns are read on every redraw. */
+  @HostListener('window:resize')
+  onWindowResize(): void {
+    // Change detection after the event redraws the columns.
+  }
+
+  get innerWidth(): number {
+    return globalThis.innerWidth;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Rows and selection
+
+  /** Rebuilds the rows when the list's JSON text differs from the last one (one serialisation per list). */
+  generateProfileGridPreviews(list: readonly ProfilePreview[]): void {
+    const json = JSON.stringify(list);
+    if (json === this.lastProfilesJson) return;
+    this.lastProfilesJson = json;
+    const rows = this.profileGridPrevService.forProfilePreviews(list);
+    // Array.prototype.sort is stable: rows of equal time keep the list's order.
+    rows.sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
+    this.profileGridPreviews = rows;
+  }
+
+  getProfilePreview(id: string): ProfilePreview | undefined {
+    return this.profilesService.existingProfiles.value.find((preview) => preview.id === id);
+  }
+
+  getSelectedProfiles(): ProfilePreview[] {
+    const ids = new Set(this.selectedProfileIds);
+    return this.profilesService.existingProfiles.value.filter((preview) => ids.has(preview.id));
+  }
+
+  /** The table's selection; the same list while neither the rows nor the selection changed. */
+  getSelectedProfileGridPreviews(): ProfileGridPreview[] {
+    const cache = this.selectionCache;
+    if (cache && cache.rows === this.profileGridPreviews && cache.ids === this.selectedProfileIds) return cache.selected;
+    const ids = new Set(this.selectedProfileIds);
+    const selected = this.profileGridPreviews.filter((row) => ids.has(row.id));
+    this.selectionCache = { rows: this.profileGridPreviews, ids: this.selectedProfileIds, selected };
+    return selected;
+  }
+
+  onSelect(event: SelectionEvent): void {
+    const rows = Array.isArray(event) ? event : ((event as { selected?: readonly ProfileGridPreview[] | null } | null | undefined)?.selected ?? []);
+    this.selectedProfileIds = rows.map((row: ProfileGridPreview) => row.id);
+  }
+
+  onClickSelectDeselectAllProfiles(): void {
+    this.selectedProfileIds = this.selectDeselectAllCheckbox ? [] : this.profilesService.filteredProfiles.value.map((preview) => preview.id);
+    this.selectDeselectAllCheckbox = !this.selectDeselectAllCheckbox;
+  }
+
+  deselectAllProfiles(): void {
+    this.selectedProfileIds = [];
+    this.selectDeselectAllCheckbox = false;
+  }
+
+  isBusy(id: string): boolean {
+    return this.profilesService.loadingProfiles.includes(id);
+  }
+
+  /** The row's controls, disabled while a group action runs or the profile is busy. */
+  actionsOf(row: ProfileGridPreview): RowActions {
+    return rowActions(row, this.groupActionInProgress || this.isBusy(row.id));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Group actions
+
+  isGroupActionDisabled(): boolean {
+    return this.getSelectedProfiles().length === 0 || this.groupActionInProgress || this.profilesService.isLoading;
+  }
+
+  groupActionGuard(): boolean {
+    if (this.getSelectedProfiles().length === 0) {
+      this._notification.warning('No profiles selected');
+      return false;
+    }
+    return this.isGroupActionDisabled();
+  }
+
+  showNoProfilesSelectedWarning(): void {
+    this._notification.warning('You need to select at least one profile');
+  }
+
+  async groupAction(action: GroupActionFn): Promise<void> {
+    if (this.getSelectedProfiles().length === 0) {
+      this.groupActionGuard();
+      this.showNoProfilesSelectedWarning();
+      return;
+    }
+    if (this.groupActionInProgress || this.profilesService.isLoading) return;
+    const records = this.getSelectedProfiles();
+    this.groupActionInProgress = true;
+    this.deselectAllProfiles();
+    try {
+      await action(records);
+    } catch (error) {
+      this.logger.log(DASHBOARD_SCOPE, 'error', `Error while executing group action: ${failureMessage(error)}`);
+    } finally {
+      this.groupActionInProgress = false;
+    }
+  }
+
+  startSelectedProfiles(): Promise<void> {
+    return this.groupAction(async (records) => {
+      for (let i = 0; i < records.length; i++) {
+        if (i > 0) await delay(GROUP_START_SPACING_MS);
+        // Not waited for: the starts run side by side, 1000 ms apart.
+        this.profilesService.onStartProfile(records[i].id).catch(() => undefined);
+      }
+      this.logger.log(DASHBOARD_SCOPE, 'info', 'Started all selected profiles');
+    });
+  }
+
+  stopSelectedProfiles(): Promise<void> {
+    return this.groupAction(async (records) => {
+      for (const record of records) await this.profilesService.onStopProfile(record);
+    });
+  }
+
+  removeSelectedProfiles(): Promise<void> {
+    return this.groupAction(async (records) => {
+      for (const record of records) await this.profilesService.onRemoveProfile(record.id);
+    });
+  }
+
+  saveSelectedProfiles(): Promise<void> {
+    return this.groupAction(async (records) => {
+      for (const record of records) await this.profilesService.onSaveProfile(record);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Row actions
+
+  startProfile(row: ProfileGridPreview): void {
+    this.profilesService.onStartProfile(row.id).catch(() => undefined);
+  }
+
+  stopProfile(row: ProfileGridPreview): void {
+    this.withRecord(row, (record) => this.profilesService.onStopProfile(record));
+  }
+
+  openDetails(row: ProfileGridPreview): void {
+    this.profilesService.openDetails(row.id).catch(() => undefined);
+  }
+
+  editProfile(row: ProfileGridPreview): void {
+    void this.router.navigate(['/edit-profile', row.id, 'edit', { name: row.name }]);
+  }
+
+  upgradeProfile(row: ProfileGridPreview): void {
+    this.profilesService.onUpgradeProfile(row.id).catch(() => undefined);
+  }
+
+  saveProfile(row: ProfileGridPreview): void {
+    this.withRecord(row, (record) => this.profilesService.onSaveProfile(record));
+  }
+
+  saveProfileAs(row: ProfileGridPreview): void {
+    this.withRecord(row, (record) => this.profilesService.onSaveProfileAs(record));
+  }
+
+  duplicateProfile(row: ProfileGridPreview): void {
+    this.withRecord(row, (record) => this.profilesService.onDuplicateProfile(record));
+  }
+
+  removeProfile(row: ProfileGridPreview): void {
+    this.profilesService.onRemoveProfile(row.id).catch((error: unknown) => this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error)));
+  }
+
+  cookiesOf(row: ProfileGridPreview): void {
+    this.withRecord(row, (record) => this.editWithCookies(record));
+  }
+
+  checkProxyOf(row: ProfileGridPreview): void {
+    this.withRecord(row, (record) => this.checkProxy(record));
+  }
+
+  /** Tests the record's proxy and shows the backend's verdict. */
+  checkProxy(record: ProfilePreview): void {
+    const proxy = record.proxy;
+    if (!proxy || proxy.value === 'none') return;
+    this._notification.warning('Proxy testing is in progress');
+    this.generalService.TestProxy({ value: proxy.value, extra: proxy.extra }).subscribe({
+      next: (answer) => {
+        if (answer?.isValidProxy) this._notification.success(answer.message);
+        else this._notification.warning(answer?.message ?? '');
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Opens the editor with its cookie dialog; only for terminated profiles. */
+  editWithCookies(record: ProfilePreview): void {
+    if (record.status?.lifetimeState === LifetimeState.TERMINATED) {
+      void this.router.navigate(['/edit-profile', record.id, 'edit', { name: record.name }], { queryParams: { cookies: true } });
+    } else {
+      this._notification.warning('You can only edit the cookies on terminated profiles');
+    }
+  }
+
+  private withRecord(row: ProfileGridPreview, act: (record: ProfilePreview) => unknown): void {
+    const record = this.getProfilePreview(row.id);
+    if (!record) return;
+    const result = act(record);
+    if (result instanceof Promise) result.catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Inline editing
+
+  isAllowedToShowInlineEditIcon(id: string): boolean {
+    const record = this.getProfilePreview(id);
+    if (!record) return false;
+    if (this.inlineEditProfileId !== null && this.inlineEditProfileId !== id) return false;
+    const state = record.status?.lifetimeState;
+    return state === LifetimeState.CREATED || state === LifetimeState.TERMINATED;
+  }
+
+  onTableCellStateChange(change: TableCellStateChange): void {
+    const row = this.profileGridPreviews.find((entry) => entry.id === change.id);
+    switch (change.state) {
+      case 'edit':
+        this.inlineEditProfileId = change.id;
+        this.takeRowValues(row, change.id);
+        break;
+      case 'save':
+        if (this.cellEditForm.valid) {
+          this.inlineEditProfileId = null;
+          if (row) void this.tableCellSave(row, change);
+        } else {
+          const { name, tags } = this.cellEditForm.controls;
+          let message: string | undefined;
+          if (name.invalid) message = this.inlineEditValidator.getValidationErrorMessage('Profile name', name.errors);
+          if (tags.invalid) message = this.inlineEditValidator.getValidationErrorMessage('Tags', tags.errors);
+          this._notification.warning(message ?? '');
+          change.target.returnToEditMode();
+        }
+        break;
+      case 'cancel':
+        this.inlineEditProfileId = null;
+        this.takeRowValues(row, change.id);
+        break;
+    }
+  }
+
+  /** Writes the edited name and tags to the backend and shows them in the row. */
+  async tableCellSave(row: ProfileGridPreview, change: TableCellStateChange): Promise<void> {
+    const { name, tags } = this.cellEditForm.getRawValue();
+    let updatedName: string;
+    try {
+      const profile = await firstValueFrom(this.$profileApi.ReadProfile(row.id));
+      const updated = await firstValueFrom(this.$profileApi.UpdateProfile({ guid: profile.id, body: { ...profile, name, tags: [...tags] } }));
+      updatedName = updated.name;
+      const filtered = this.profilesService.filteredProfiles;
+      // The list's entries are the backend's records: the renamed one is replaced, not edited.
+      const list = filtered.value.map((entry) => (entry.id === change.id ? { ...entry, name: updated.name, tags: updated.tags } : entry));
+      filtered.next([]);
+      filtered.next(list);
+    } catch {
+      // Nothing is shown: the row keeps its earlier name and tags.
+      return;
+    }
+    const text = `Profile ${updatedName} updated`;
+    this.logger.log(DASHBOARD_SCOPE, 'info', text);
+    this._notification.success(text);
+  }
+
+  tagValidationError(errors: InlineEditErrors): void {
+    if (!errors || Object.keys(errors).length === 0) return;
+    this._notification.warning(this.inlineEditValidator.getValidationErrorMessage('Tags', errors) ?? '');
+  }
+
+  tagClickAddToSearch(tag: string): void {
+    const control = this.profilesService.searchControl;
+    control.setValue(toggleTagInSearch(control.value, tag));
+  }
+
+  private takeRowValues(row: ProfileGridPreview | undefined, id: string): void {
+    const value: CellEditValue = { id: row?.id ?? id, name: row?.name ?? '', tags: [...(row?.tags ?? [])] };
+    this.cellEditForm.setValue(value);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Profile files
+
+  /** Loads the files chosen in the host's open dialog, one after another. */
+  async openUploadDialog(): Promise<void> {
+    let paths: string[];
+    try {
+      paths = await this.$hostBridge.hostChannel.invoke('show-open-dialog', undefined);
+    } catch (error) {
+      this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error));
+      return;
+    }
+    for (const path of paths) await this.profilesService.uploadProfile(path);
+  }
+
+  /** Loads the dropped profile files, one after another; other files are ignored. */
+  async onDrop(event: DragEvent): Promise<void> {
+    event.preventDefault();
+    const transfer = event.dataTransfer;
+    const files = Array.from(transfer?.items ?? []).filter((item) => item.kind === 'file');
+    try {
+      transfer?.items.clear();
+    } catch {
+      // A finished drop's list cannot change any more.
+    }
+    if (files.length === 0) return;
+    let paths: string[];
+    try {
+      // A page cannot see where a dropped file lies; the host reads the paths of this drop.
+      paths = await this.$hostBridge.hostChannel.invoke('drop:file-paths', undefined);
+    } catch (error) {
+      this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error));
+      return;
+    }
+    for (const path of paths) {
+      if (isProfileFilePath(path)) await this.profilesService.uploadProfile(path);
+    }
+  }
+
+  onDragOver(event: DragEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  /** Once per run of the window: reminds a signed-in user of an unconfirmed e-mail address. */
+  notifyUser(): void {
+    const permissions = this.permissionService;
+    const user = permissions.user;
+    if (permissions.isAfterLoginNotificationsShown || !user) return;
+    if (user.emailConfirmed === false) {
+      this._notification.warning(UNCONFIRMED_EMAIL_NOTICE, {
+        Position: 'top',
+        Style: 'bar',
+        Duration: 600000,
+        LinkText: 'Resend Confirmation Email',
+        Link: resendActivationLink(this.links, user.email ?? ''),
+      });
+    }
+    permissions.isAfterLoginNotificationsShown = true;
+  }
+
+  readonly lifetimeStates = LifetimeState;
+  readonly persistenceStates = PersistenceState;
+  readonly externalLauncher = LauncherType.EXTERNAL.value;
+}
+
+function timeOf(date: Date): number {
+  const time = date.getTime();
+  return Number.isNaN(time) ? 0 : time;
+}

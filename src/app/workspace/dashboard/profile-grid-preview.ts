@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import type { DeviceInfo, ProfilePreview, ProfileStatus, ProxySettings, VersionValue } from '../../core/api/models';
+import { LanguageTagService } from '../../core/language-tag/language-tag.service';
+import { ProfilesService } from '../../core/profiles/profiles.service';
+
+/** One row of the dashboard's profile table: display values and sort keys of one preview. */
+export interface ProfileGridPreview {
+  id: string;
+  name: string;
+  tags: string[];
+  device: DeviceInfo;
+  deviceType: string;
+  osFamily: string;
+  osVersion: VersionValue;
+  osPlatform: string;
+  browserProduct: string;
+  browserMajor: VersionValue;
+  proxy: ProxySettings | null;
+  proxyValue: string;
+  proxyIpPort: string;
+  languageTag: string;
+  languageRegionTag: string | undefined;
+  launcher: string;
+  status: ProfileStatus;
+  createdAt: Date;
+  nameSort: string;
+  osSort: string;
+  browserSort: string;
+  languageSort: string;
+  proxySort: string;
+  createdAtSort: Date;
+  stateSort: string;
+}
+
+/** Builds the table's rows from the backend's previews, with the option tables' labels. */
+@Injectable({ providedIn: 'root' })
+export class ProfileGridPrevService {
+  private readonly profilesService = inject(ProfilesService);
+  private readonly languageTagService = inject(LanguageTagService);
+
+  forProfilePreviews(previews: readonly ProfilePreview[]): ProfileGridPreview[] {
+    return previews.map((preview) => this.forProfilePreview(preview));
+  }
+
+  forProfilePreview(preview: ProfilePreview): ProfileGridPreview {
+    const profiles = this.profilesService;
+    const proxy = preview.proxy ?? null;
+    const extra = proxy?.extra ?? null;
+    const osFamily = profiles.getOsFamily(preview.os?.family ?? '');
+    const osVersion = preview.os?.version ?? '';
+    const browserProduct = profiles.getBrowserProduct(preview.browser?.product ?? '');
+    const browserMajor = preview.browser?.major ?? '';
+    const languageTag = this.languageTagService.getLanguageTag(preview.language ?? '');
+    const languageRegionTag = this.languageTagService.getRegionTag(preview.language ?? '');
+    const createdAt = new Date(preview.createdAt);
+    return {
+      id: preview.id,
+      name: preview.name,
+      tags: preview.tags,
+      device: preview.device,
+      deviceType: profiles.getDeviceType(preview.device?.type ?? ''),
+      osFamily,
+      osVersion,
+      osPlatform: preview.os?.platform ?? '',
+      browserProduct,
+      browserMajor,
+      proxy,
+      proxyValue: proxy ? profiles.getProxy(proxy.value) : 'None',
+      proxyIpPort: extra ? `${extra.host}:${extra.port}` : '',
+      languageTag,
+      languageRegionTag,
+      launcher: preview.launcher,
+      status: preview.status,
+      createdAt,
+      nameSort: preview.name,
+      osSort: `${osFamily} ${osVersion}`,
+      browserSort: `${browserProduct} ${browserMajor}`,
+      languageSort: `${languageTag} ${languageRegionTag ?? ''}`,
+      proxySort: extra ? JSON.stringify(extra) : 'none',
+      createdAtSort: createdAt,
+      stateSort: preview.status?.lifetimeState ?? '',
+    };
+  }
+}
