@@ -123,6 +123,22 @@ describe('login', () => {
     await waitFor(() => older.sent.length === 1);
     expect(older.control.cliProcessInstance).toBe(second);
   });
+
+  it('goes back to an older backend that still runs when the newest one ends', async () => {
+    const h = harness({});
+    await startBackend(h);
+    const first = h.control.cliProcessInstance;
+    const control = h.control as unknown as { options: { env: () => Record<string, string> } };
+    const out2 = h.out + '.2';
+    const baseEnv = control.options.env;
+    // The second backend ends at once, as one refused its port would.
+    control.options.env = () => ({ ...baseEnv(), FIXTURE_OUT: out2, FIXTURE_EXIT_CODE: '4' });
+    await h.control.login({ email: 'e', password: 'p', cliExePath: fixtureFolder }, { send: async (channel, code) => void h.sent.push([channel, code]) });
+    expect(h.control.cliProcessInstance).not.toBe(first);
+    await waitFor(() => h.sent.length === 1);
+    expect(h.sent).toEqual([['login-error', 4]]);
+    expect(h.control.cliProcessInstance).toBe(first);
+  });
 });
 
 describe('quit sequence', () => {

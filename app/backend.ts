@@ -78,6 +78,8 @@ export interface BackendControlOptions {
 export class BackendControl {
   /** The backend process started last that has not ended. */
   cliProcessInstance: ChildProcess | undefined;
+  /** Every backend started here that has not ended, oldest first. */
+  private readonly running: ChildProcess[] = [];
   private quitInProgress = false;
 
   constructor(private readonly options: BackendControlOptions) {}
@@ -97,10 +99,14 @@ export class BackendControl {
       env: { ...process.env, ...(this.options.env?.() ?? {}) },
     });
     this.cliProcessInstance = child;
-    // Only the process the reference follows clears it: the end of an older backend must not
-    // hide a newer one from the quit sequence.
+    this.running.push(child);
+    // The end of an older backend must not hide a newer one from the quit sequence, and the end of
+    // the newest (a second login refused its port, say) must not hide an older one that still
+    // runs: the reference goes back to the newest backend still running, else to nothing.
     const forget = () => {
-      if (this.cliProcessInstance === child) this.cliProcessInstance = undefined;
+      const index = this.running.indexOf(child);
+      if (index >= 0) this.running.splice(index, 1);
+      if (this.cliProcessInstance === child) this.cliProcessInstance = this.running.at(-1);
     };
     child.on('exit', (code, signal) => {
       sender.send('login-error', exitCodeOf(code, signal)).catch(() => undefined);
