@@ -103,7 +103,7 @@ describe('NewsResolver', () => {
     http.verify();
   });
 
-  it('answers an empty list for a failed request or a document that is no feed', async () => {
+  it('answers an empty list for a failed or stalled request or a document that is no feed', async () => {
     const { resolver, http } = news();
     const failed = resolver.resolve();
     http.expectOne(() => true).flush('gone', { status: 404, statusText: 'Not Found' });
@@ -111,6 +111,13 @@ describe('NewsResolver', () => {
     const offline = resolver.resolve();
     http.expectOne(() => true).error(new ProgressEvent('error'));
     expect(await offline).toEqual([]);
+    vi.useFakeTimers();
+    const stalled = resolver.resolve();
+    const hanging = http.expectOne(() => true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await stalled).toEqual([]);
+    expect(hanging.cancelled).toBe(true);
+    vi.useRealTimers();
     expect(feedItems('<html><body>no feed</body></html>')).toEqual([]);
     expect(feedItems('<rss><channel><title>t</title></channel></rss>')).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Resolve } from '@angular/router';
 import { XMLParser } from 'fast-xml-parser';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { ProfileApiService } from '../../core/api/services/profile-api.service';
 import type { ProfilePreview } from '../../core/api/models';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
@@ -12,6 +12,8 @@ import { PermissionService } from '../../core/user/permission.service';
 import { DASHBOARD_LINKS, NEWS_FEED_PATH } from './dashboard-links';
 
 export const DASHBOARD_SCOPE = 'dashboard';
+/** The news feed is given up after this long, so a stalled site never holds the dashboard back. */
+export const NEWS_FEED_TIMEOUT_MS = 10000;
 
 /** The text of a failure: its message when it has one. */
 export function failureMessage(error: unknown): string {
@@ -82,7 +84,8 @@ export function feedItems(xml: string): FeedElement[] {
 
 /**
  * Reads the maker's news feed each time the dashboard opens. Nothing shows its items, so a failed
- * request or an unreadable document gives an empty list and never keeps the dashboard from opening.
+ * request, an unreadable document or a feed that does not answer within `NEWS_FEED_TIMEOUT_MS` gives
+ * an empty list and never keeps the dashboard from opening.
  */
 @Injectable()
 export class NewsResolver implements Resolve<FeedElement[]> {
@@ -91,7 +94,8 @@ export class NewsResolver implements Resolve<FeedElement[]> {
 
   async resolve(): Promise<FeedElement[]> {
     try {
-      const text = await firstValueFrom(this.http.get(`${this.links.websiteUrl}${NEWS_FEED_PATH}`, { responseType: 'text' }));
+      const request = this.http.get(`${this.links.websiteUrl}${NEWS_FEED_PATH}`, { responseType: 'text' });
+      const text = await firstValueFrom(request.pipe(timeout(NEWS_FEED_TIMEOUT_MS)));
       return feedItems(text);
     } catch {
       return [];

@@ -1,0 +1,399 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, Router, provideRouter } from '@angular/router';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import type { Profile, ProfilePreview } from '../../core/api/models';
+import { GeneralApiService } from '../../core/api/services/general-api.service';
+import { ProfileApiService } from '../../core/api/services/profile-api.service';
+import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { LoggerService } from '../../core/logger/logger.service';
+import { NotificationService } from '../../core/notifications/notification.service';
+import { ProfilesService } from '../../core/profiles/profiles.service';
+import { PermissionService } from '../../core/user/permission.service';
+import { DASHBOARD_LINKS } from './dashboard-links';
+import { DashboardComponent, UNCONFIRMED_EMAIL_NOTICE } from './dashboard.component';
+import { DashboardModule } from './dashboard.module';
+import type { TableCellEditComponent } from './inline-edit/table-cell-edit.component';
+import { preview } from './dashboard.testing';
+
+// The data table watches its size; jsdom has no ResizeObserver.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+} as unknown as typeof ResizeObserver;
+
+interface Setup {
+  profiles?: ProfilePreview[];
+  user?: { userId: string; email: string; emailConfirmed: boolean };
+}
+
+function setup(options: Setup = {}) {
+  localStorage.clear();
+  const listAnswers: Observable<ProfilePreview[]>[] = [];
+  const api = {
+    ListProfiles: vi.fn(() => listAnswers.shift() ?? of([])),
+    ReadProfile: vi.fn((id: string) => of({ id, name: 'old', tags: [], launcher: 'automatic' } as unknown as Profile)),
+    UpdateProfile: vi.fn(({ body }: { guid: string; body: Profile }) => of(body)),
+    LoadProfile: vi.fn(() => of(null)),
+  };
+  const general = { TestProxy: vi.fn(() => of({ isValidProxy: true, message: 'Proxy works' })) };
+  const invoke = vi.fn(async (channel: string): Promise<string[]> => (channel === 'drop:file-paths' ? [] : []));
+  const notifications = { warning: vi.fn(), success: vi.fn(), danger: vi.fn(), info: vi.fn(), remove: vi.fn() };
+  const logger = { log: vi.fn() };
+  const permissions = { user: options.user ?? { userId: 'u1', email: 'a+b@example.com', emailConfirmed: true }, isAfterLoginNotificationsShown: false };
+  TestBed.configureTestingModule({
+    imports: [DashboardModule],
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { profiles: options.profiles ?? [] } } } },
+      { provide: ProfileApiService, useValue: api },
+      { provide: GeneralApiService, useValue: general },
+      { provide: HostBridgeService, useValue: { hostChannel: { invoke, sendSync: vi.fn() }, isDesktopHost: true } },
+      { provide: NotificationService, useValue: notifications },
+      { provide: LoggerService, useValue: logger },
+      { provide: PermissionService, useValue: permissions },
+      { provide: DASHBOARD_LINKS, useValue: { websiteUrl: 'http://127.0.0.1:9', accountSiteUrl: 'https://account.quorvex.invalid' } },
+    ],
+  });
+  const profilesService = TestBed.inject(ProfilesService);
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  const fixture: ComponentFixture<DashboardComponent> = TestBed.createComponent(DashboardComponent);
+  const page = fixture.componentInstance;
+  return { fixture, page, api, general, invoke, notifications, logger, permissions, profilesService, listAnswers, navigate };
+}
+
+const text = (fixture: ComponentFixture<unknown>) => (fixture.nativeElement as HTMLElement).textContent ?? '';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DashboardComponent', () => {
+  describe('list poll', () => {
+    it('opens on the resolved list and merges every 5000 ms, rebuilding rows only when the list changed', async () => {
+      vi.useFakeTimers();
+      const a = preview('a', { createdAt: '2024-01-01T10:00:00Z' });
+      const b = preview('b', { createdAt: '2024-02-01T10:00:00Z' });
+      const t = setup({ profiles: [a, b] });
+      t.profilesService.searchControl.setValue('stale');
+      t.fixture.detectChanges();
+      expect(t.profilesService.searchControl.value).toBe('');
+      expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['b', 'a']);
+      const rows = t.page.profileGridPreviews;
+
+      const stringify = vi.spyOn(JSON, 'stringify');
+      t.listAnswers.push(of([structuredClone(b), structuredClone(a)]));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(t.api.ListProfiles).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.api.ListProfiles).toHaveBeenCalledTimes(1);
+      // The known order stays; an unchanged list costs one serialisation and no rebuild.
+      expect(t.profilesService.existingProfiles.value.map((p) => p.id)).toEqual(['a', 'b']);
+      expect(stringify).toHaveBeenCalledTimes(1);
+      expect(t.page.profileGridPreviews).toBe(rows);
+      stringify.mockRestore();
+
+      const running = { ...a, status: { ...a.status, lifetimeState: 'running' } };
+      t.listAnswers.push(of([running, b]));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.page.profileGridPreviews).not.toBe(rows);
+      expect(t.page.profileGridPreviews.find((row) => row.id === 'a')?.stateSort).toBe('running');
+      t.fixture.destroy();
+    });
+
+    it('logs a failed poll and goes on; a tick drops a request that is still pending', async () => {
+      vi.useFakeTimers();
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      const pending = new Subject<ProfilePreview[]>();
+      t.listAnswers.push(throwError(() => new Error('backend down')), pending);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'error', 'backend down');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(pending.observed).toBe(true);
+      t.listAnswers.push(of([preview('a'), preview('c')]));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(pending.observed).toBe(false);
+      expect(t.profilesService.existingProfiles.value.map((p) => p.id)).toEqual(['a', 'c']);
+      t.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.api.ListProfiles).toHaveBeenCalledTimes(3);
+    });
+
+    it('shows the start text without profiles, and the table with a search field otherwise', () => {
+      const empty = setup();
+      empty.fixture.detectChanges();
+      expect(text(empty.fixture)).toContain('Create or load profiles to get started');
+      expect(empty.fixture.nativeElement.querySelector('.dashboard-search')).toBeNull();
+      empty.fixture.destroy();
+      TestBed.resetTestingModule();
+
+      const t = setup({ profiles: [preview('a', { name: 'Shop', tags: ['work'] })] });
+      t.fixture.detectChanges();
+      expect(t.fixture.nativeElement.querySelector('.dashboard-search')).not.toBeNull();
+      expect(text(t.fixture)).toContain('Shop');
+      expect(text(t.fixture)).toContain('CREATED');
+      t.fixture.destroy();
+    });
+  });
+
+  describe('group actions', () => {
+    it('with nothing selected warns twice and does nothing', async () => {
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      const stop = vi.spyOn(t.profilesService, 'onStopProfile');
+      await t.page.stopSelectedProfiles();
+      expect(t.notifications.warning.mock.calls).toEqual([['No profiles selected'], ['You need to select at least one profile']]);
+      expect(stop).not.toHaveBeenCalled();
+      expect(t.page.isGroupActionDisabled()).toBe(true);
+      t.fixture.destroy();
+    });
+
+    it('starts the selected profiles 1000 ms apart, also those the search hides, and clears the selection', async () => {
+      vi.useFakeTimers();
+      const t = setup({ profiles: [preview('a', { name: 'alpha' }), preview('b', { name: 'beta' }), preview('c', { name: 'gamma' })] });
+      t.fixture.detectChanges();
+      t.page.onSelect({ selected: t.page.profileGridPreviews });
+      t.profilesService.searchControl.setValue('alpha');
+      expect(t.profilesService.filteredProfiles.value.map((p) => p.id)).toEqual(['a']);
+      const start = vi.spyOn(t.profilesService, 'onStartProfile').mockResolvedValue(undefined);
+      const done = t.page.startSelectedProfiles();
+      expect(t.page.groupActionInProgress).toBe(true);
+      expect(t.page.selectedProfileIds).toEqual([]);
+      expect(start.mock.calls).toEqual([['a']]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(start).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(start.mock.calls).toEqual([['a'], ['b'], ['c']]);
+      expect(t.page.groupActionInProgress).toBe(false);
+      expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'info', 'Started all selected profiles');
+      t.fixture.destroy();
+    });
+
+    it('ends a group remove at the first failure, logs it and clears the flag; refuses a second run meanwhile', async () => {
+      const t = setup({ profiles: [preview('a'), preview('b'), preview('c')] });
+      t.fixture.detectChanges();
+      t.page.onClickSelectDeselectAllProfiles();
+      expect(t.page.selectedProfileIds).toEqual(['a', 'b', 'c']);
+      let release!: () => void;
+      const remove = vi
+        .spyOn(t.profilesService, 'onRemoveProfile')
+        .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)))
+        .mockRejectedValueOnce(new Error('404 Not Found'));
+      const run = t.page.removeSelectedProfiles();
+      // A second group action while one runs does nothing.
+      t.page.onSelect([t.page.profileGridPreviews[0]]);
+      const save = vi.spyOn(t.profilesService, 'onSaveProfile');
+      await t.page.saveSelectedProfiles();
+      expect(save).not.toHaveBeenCalled();
+      expect(t.page.isGroupActionDisabled()).toBe(true);
+      release();
+      await run;
+      expect(remove.mock.calls).toEqual([['a'], ['b']]);
+      expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'error', 'Error while executing group action: 404 Not Found');
+      expect(t.page.groupActionInProgress).toBe(false);
+      t.fixture.destroy();
+    });
+
+    it('blocks a busy row and every row during a group action, and group actions while a file loads', () => {
+      const t = setup({ profiles: [preview('a'), preview('b')] });
+      t.fixture.detectChanges();
+      const [first, second] = t.page.profileGridPreviews;
+      t.profilesService.loadingProfiles.push(first.id);
+      expect(t.page.actionsOf(first).startDisabled).toBe(true);
+      expect(t.page.actionsOf(second).startDisabled).toBe(false);
+      t.page.groupActionInProgress = true;
+      expect(t.page.actionsOf(second).startDisabled).toBe(true);
+      t.page.groupActionInProgress = false;
+      t.page.onSelect([second]);
+      expect(t.page.isGroupActionDisabled()).toBe(false);
+      t.profilesService.isLoading = true;
+      expect(t.page.isGroupActionDisabled()).toBe(true);
+      t.fixture.destroy();
+    });
+  });
+
+  describe('inline editing', () => {
+    function cell(id: string) {
+      const target = { returnToEditMode: vi.fn() } as unknown as TableCellEditComponent;
+      return { target, id };
+    }
+
+    it('saves a valid name and tags through the backend and shows the answer in the row', async () => {
+      const t = setup({ profiles: [preview('a', { name: 'Old', status: { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 } }), preview('b')] });
+      t.fixture.detectChanges();
+      const c = cell('a');
+      expect(t.page.isAllowedToShowInlineEditIcon('a')).toBe(true);
+      t.page.onTableCellStateChange({ ...c, state: 'edit' });
+      expect(t.page.cellEditForm.getRawValue()).toEqual({ id: 'a', name: 'Old', tags: [] });
+      expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(false);
+      t.page.cellEditForm.patchValue({ name: '', tags: ['work'] });
+      t.page.onTableCellStateChange({ ...c, state: 'save' });
+      await vi.waitFor(() => expect(t.notifications.success).toHaveBeenCalledWith('Profile  updated'));
+      expect(t.api.UpdateProfile).toHaveBeenCalledWith({ guid: 'a', body: expect.objectContaining({ id: 'a', name: '', tags: ['work'], launcher: 'automatic' }) });
+      expect(t.page.inlineEditProfileId).toBeNull();
+      expect(t.page.profileGridPreviews.find((row) => row.id === 'a')).toMatchObject({ name: '', tags: ['work'] });
+      expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'info', 'Profile  updated');
+      t.fixture.destroy();
+    });
+
+    it('rejects a 51-character name, keeps the typed values and returns the cell to edit mode', () => {
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      const c = cell('a');
+      t.page.onTableCellStateChange({ ...c, state: 'edit' });
+      t.page.cellEditForm.patchValue({ name: 'n'.repeat(51) });
+      t.page.onTableCellStateChange({ ...c, state: 'save' });
+      expect(t.notifications.warning).toHaveBeenCalledWith('Profile name must be at most 50 characters');
+      expect(c.target.returnToEditMode).toHaveBeenCalled();
+      expect(t.page.inlineEditProfileId).toBe('a');
+      expect(t.page.cellEditForm.value.name).toBe('n'.repeat(51));
+      expect(t.api.ReadProfile).not.toHaveBeenCalled();
+
+      t.page.onTableCellStateChange({ ...c, state: 'cancel' });
+      expect(t.page.inlineEditProfileId).toBeNull();
+      expect(t.page.cellEditForm.value.name).toBe('Profile a');
+      t.fixture.destroy();
+    });
+
+    it('shows nothing and keeps the row when the backend refuses the save', async () => {
+      const t = setup({ profiles: [preview('a', { name: 'Kept' })] });
+      t.fixture.detectChanges();
+      t.api.UpdateProfile.mockReturnValueOnce(throwError(() => new Error('500')));
+      const c = cell('a');
+      t.page.onTableCellStateChange({ ...c, state: 'edit' });
+      t.page.cellEditForm.patchValue({ name: 'New' });
+      await t.page.tableCellSave(t.page.profileGridPreviews[0], { ...c, state: 'save' });
+      expect(t.notifications.success).not.toHaveBeenCalled();
+      expect(t.page.profileGridPreviews[0].name).toBe('Kept');
+      t.fixture.destroy();
+    });
+
+    it('offers no edit icon for running or starting profiles', () => {
+      const state = (lifetimeState: string) => ({ lifetimeState, persistenceState: 'saved', externalSpoofingEnginePort: 0 });
+      const t = setup({ profiles: [preview('r', { status: state('running') }), preview('s', { status: state('starting') })] });
+      t.fixture.detectChanges();
+      expect(t.page.isAllowedToShowInlineEditIcon('r')).toBe(false);
+      expect(t.page.isAllowedToShowInlineEditIcon('s')).toBe(false);
+      expect(t.page.isAllowedToShowInlineEditIcon('missing')).toBe(false);
+      t.fixture.destroy();
+    });
+  });
+
+  describe('profile files', () => {
+    function dropEvent(kinds: string[]) {
+      const items = kinds.map((kind) => ({ kind }));
+      const clear = vi.fn();
+      const event = {
+        preventDefault: vi.fn(),
+        stopPropagation: vi.fn(),
+        dataTransfer: { items: Object.assign(items, { clear }) },
+      };
+      return { event: event as unknown as DragEvent, clear };
+    }
+
+    it('loads the dropped profile files one after another by their host paths and ignores other files', async () => {
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      t.invoke.mockResolvedValueOnce(['/p/A.QUORVEX', '/p/notes.txt', '', '/p/b.quorvex']);
+      const order: string[] = [];
+      const upload = vi.spyOn(t.profilesService, 'uploadProfile').mockImplementation(async (path) => {
+        order.push(`start ${path}`);
+        await Promise.resolve();
+        order.push(`end ${path}`);
+      });
+      const { event, clear } = dropEvent(['file', 'file', 'file', 'file']);
+      await t.page.onDrop(event);
+      expect(event.preventDefault).toHaveBeenCalled();
+      expect(clear).toHaveBeenCalled();
+      expect(t.invoke).toHaveBeenCalledWith('drop:file-paths', undefined);
+      expect(upload).toHaveBeenCalledTimes(2);
+      expect(order).toEqual(['start /p/A.QUORVEX', 'end /p/A.QUORVEX', 'start /p/b.quorvex', 'end /p/b.quorvex']);
+      t.fixture.destroy();
+    });
+
+    it('asks the host nothing for a drop without files and loads nothing when the host cannot answer', async () => {
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      const upload = vi.spyOn(t.profilesService, 'uploadProfile');
+      await t.page.onDrop(dropEvent(['string']).event);
+      expect(t.invoke).not.toHaveBeenCalled();
+      t.invoke.mockRejectedValueOnce(new Error('The desktop host is not available'));
+      await t.page.onDrop(dropEvent(['file']).event);
+      expect(upload).not.toHaveBeenCalled();
+      const over = dropEvent([]).event;
+      t.page.onDragOver(over);
+      expect(over.preventDefault).toHaveBeenCalled();
+      expect(over.stopPropagation).toHaveBeenCalled();
+      t.fixture.destroy();
+    });
+
+    it('opens the files chosen in the open dialog in their order', async () => {
+      const t = setup();
+      t.fixture.detectChanges();
+      t.invoke.mockResolvedValueOnce(['/p/1.quorvex', '/p/2.quorvex']);
+      const upload = vi.spyOn(t.profilesService, 'uploadProfile').mockResolvedValue(undefined);
+      await t.page.openUploadDialog();
+      expect(t.invoke).toHaveBeenCalledWith('show-open-dialog', undefined);
+      expect(upload.mock.calls).toEqual([['/p/1.quorvex'], ['/p/2.quorvex']]);
+      t.fixture.destroy();
+    });
+  });
+
+  describe('row helpers', () => {
+    it('toggles a clicked tag in the search, which filters the list', () => {
+      const t = setup({ profiles: [preview('a', { tags: ['work'] }), preview('b', { name: 'abc' })] });
+      t.fixture.detectChanges();
+      t.page.tagClickAddToSearch('work');
+      expect(t.profilesService.searchControl.value).toBe('#work');
+      expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['a']);
+      t.page.tagClickAddToSearch('work');
+      expect(t.profilesService.searchControl.value).toBe('');
+      expect(t.page.profileGridPreviews).toHaveLength(2);
+      t.fixture.destroy();
+    });
+
+    it('edits cookies only of terminated profiles and tests only real proxies', () => {
+      const t = setup();
+      t.fixture.detectChanges();
+      t.page.editWithCookies(preview('a'));
+      expect(t.notifications.warning).toHaveBeenCalledWith('You can only edit the cookies on terminated profiles');
+      expect(t.navigate).not.toHaveBeenCalled();
+      const stopped = preview('b', { name: 'Shop', status: { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 } });
+      t.page.editWithCookies(stopped);
+      expect(t.navigate).toHaveBeenCalledWith(['/edit-profile', 'b', 'edit', { name: 'Shop' }], { queryParams: { cookies: true } });
+
+      t.page.checkProxy(preview('c', { proxy: { value: 'none' } }));
+      expect(t.general.TestProxy).not.toHaveBeenCalled();
+      t.page.checkProxy(preview('d', { proxy: { value: 'http', extra: { host: '127.0.0.1', port: 8080 } } }));
+      expect(t.notifications.warning).toHaveBeenLastCalledWith('Proxy testing is in progress');
+      expect(t.general.TestProxy).toHaveBeenCalledWith({ value: 'http', extra: { host: '127.0.0.1', port: 8080 } });
+      expect(t.notifications.success).toHaveBeenCalledWith('Proxy works');
+      t.fixture.destroy();
+    });
+
+    it('reminds an unconfirmed user once, 5000 ms after opening, even when the page was left', async () => {
+      vi.useFakeTimers();
+      const t = setup({ user: { userId: 'u1', email: 'a+b@example.com', emailConfirmed: false } });
+      t.fixture.detectChanges();
+      t.fixture.destroy();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.notifications.warning).toHaveBeenCalledWith(UNCONFIRMED_EMAIL_NOTICE, {
+        Position: 'top',
+        Style: 'bar',
+        Duration: 600000,
+        LinkText: 'Resend Confirmation Email',
+        Link: 'https://account.quorvex.invalid/Account/ResendActivationEmail?email=a%2Bb%40example.com',
+      });
+      expect(t.permissions.isAfterLoginNotificationsShown).toBe(true);
+      t.page.notifyUser();
+      expect(t.notifications.warning).toHaveBeenCalledTimes(1);
+    });
+  });
+});
