@@ -5,7 +5,6 @@ import { RouterModule, type Routes } from '@angular/router';
 import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { CoreModule } from '../core/core.module';
-import { DashboardPageComponent } from './dashboard-page.component';
 import { LayoutService } from './layout.service';
 import { ProfileCountPipe } from './profile-count.pipe';
 import { ShellIconComponent } from './shell-icon.component';
@@ -23,7 +22,7 @@ const routes: Routes = [
     component: MainComponent,
     resolve: { user: UserInfoResolver },
     children: [
-      { path: 'dashboard', component: DashboardPageComponent },
+      { path: 'dashboard', loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardModule) },
       { path: 'automation', loadChildren: () => import('./automation/automation.module').then((m) => m.AutomationModule) },
       { path: 'edit-profile/:guid/:type', loadChildren: () => import('../editor/edit-profile.module').then((m) => m.EditProfileModule) },
       { path: 'new-profile', loadChildren: () => import('../creation/new-profile/new-profile.module').then((m) => m.NewProfileModule) },
@@ -40,7 +39,7 @@ export class MainRoutingModule {}
 
 /** The signed-in workspace: the shell, its route table and the tool dialogs it opens. */
 @NgModule({
-  declarations: [MainComponent, ProfileCountPipe, ShellIconComponent, DashboardPageComponent],
+  declarations: [MainComponent, ProfileCountPipe, ShellIconComponent],
   imports: [CommonModule, FormsModule, ReactiveFormsModule, CoreModule, BsDropdownModule, ModalModule, ToolsModule, MainRoutingModule],
   providers: [LayoutService, UserInfoResolver],
 })
