@@ -34,13 +34,15 @@ describe('window settings', () => {
     const settings = {
       toolsUrl: 'https://tools.example/',
       analyticsApiHost: 'https://collect.example',
+      websiteUrl: 'https://www.example',
+      accountSiteUrl: 'https://account.example',
       mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
       helpCenterUrl: 'https://help.example',
     };
     const csp = contentSecurityPolicy({ backendPort: 5050, ...windowSettingsSources(settings) });
-    expect(csp).toContain("connect-src 'self' http://localhost:5050 http://127.0.0.1:5050 http://[::1]:5050 https://tools.example https://collect.example;");
+    expect(csp).toContain("connect-src 'self' http://localhost:5050 http://127.0.0.1:5050 http://[::1]:5050 https://tools.example https://collect.example https://www.example;");
     expect(csp).toContain("img-src 'self' data: blob: https://*.tiles.example;");
-    expect(csp).not.toContain('help.example');
+    expect(csp).not.toMatch(/help\.example|account\.example/);
   });
 
   it('hands the main frame of the own origin a frozen copy', () => {

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 /**
  * Deployment settings of the window: the addresses of the outside services (online tools,
- * analytics collection, map tiles, account and help pages) and the analytics token. They are a
+ * analytics collection, news feed, map tiles, account and help pages) and the analytics token. They are a
  * JSON object in `window-settings.json` of the installation folder, or in the file that
  * QUORVEX_WINDOW_SETTINGS names. The host hands the object to the page's main frame as the frozen
  * `window.quorvexSettings` (the window checks each field and falls back to its own defaults), and
@@ -14,8 +14,8 @@ export const WINDOW_SETTINGS_ENV = 'QUORVEX_WINDOW_SETTINGS';
 /** The global the window reads its settings from. */
 export const WINDOW_SETTINGS_GLOBAL = 'quorvexSettings';
 
-/** Keys whose address the page fetches from (connect-src). */
-const CONNECT_KEYS = ['toolsUrl', 'analyticsApiHost'] as const;
+/** Keys whose address the page fetches from (connect-src); `websiteUrl` serves the news feed. */
+const CONNECT_KEYS = ['toolsUrl', 'analyticsApiHost', 'websiteUrl'] as const;
 /** Keys whose address template the page shows images from (img-src). */
 const IMAGE_KEYS = ['mapTileUrl'] as const;
 
