@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { click, closeMenus, dashboardRows, exists, notices, openMenuEntries, press, rowIndex, textOf, type } from './support/page';
+
+// The dashboard on the real backend: the poll brings profiles in, the row menu offers what a
+// created, unsaved profile allows, inline name and tag edits reach the backend, tag chips search,
+// and a group remove empties the list.
+
+let session: BackendSession | undefined;
+test.afterEach(async () => {
+  if (session) await endSession(session);
+  session = undefined;
+});
+
+interface ProfileRecord {
+  id: string;
+  name: string;
+  tags: string[] | null;
+}
+
+test('profiles from the backend appear, are renamed and tagged in place, searched by tag and removed together', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'dash@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await expect.poll(() => textOf(host, '.no-profiles')).toBe('Create or load profiles to get started');
+  expect(await exists(host, '.dashboard-search')).toBe(false);
+  expect(await host.evaluate('document.querySelector(".toolbar-start").disabled')).toBe(true);
+
+  // Two profiles made behind the window's back: the 5 s poll shows them, newest first.
+  const first = await createProfile(api);
+  const second = await createProfile(api);
+  await expect.poll(async () => (await dashboardRows(host)).length, { timeout: 15_000 }).toBe(2);
+  const rows = await dashboardRows(host);
+  expect(rows.map((r) => r.state)).toEqual(['CREATED', 'CREATED']);
+  expect(rows.every((r) => r.unsaved)).toBe(true);
+  expect(new Set(rows.map((r) => r.name))).toEqual(new Set([first.name, second.name]));
+  expect(await exists(host, '.dashboard-search')).toBe(true);
+  const headers = await host.evaluate<string[]>(`[...document.querySelectorAll('.profile-table .datatable-header-cell')].map((c) => c.textContent.trim()).filter(Boolean)`);
+  expect(headers).toEqual(expect.arrayContaining(['Name', 'OS', 'Browser', 'Proxy', 'State', 'Actions']));
+
+  // The menu of a created, unsaved profile without a proxy.
+  const index = await rowIndex(host, first.name);
+  await host.evaluate(`document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
+  await expect.poll(() => openMenuEntries(host)).toEqual([
+    'Edit',
+    'Cookies',
+    'Check Proxy (disabled)',
+    'Upgrade Profile',
+    'Save',
+    'Save As',
+    'Duplicate',
+    'Remove',
+  ]);
+  await closeMenus(host);
+
+  // Inline rename and two tags on the first profile; the save goes through the backend.
+  const cell = `document.querySelectorAll('.profile-table .datatable-body-row')[${index}]`;
+  await host.evaluate(`${cell}.querySelector('.edit-icon').click(), true`);
+  await expect.poll(() => exists(host, '.text-input-edit-field')).toBe(true);
+  await type(host, '.text-input-edit-field', 'Shop account');
+  for (const tag of ['work', 'shop']) {
+    await type(host, '.tag-editor-field', tag);
+    await press(host, '.tag-editor-field', 'Enter');
+  }
+  await expect.poll(() => host.evaluate(`[...document.querySelectorAll('.tag-chips.editing .tag-chip')].map((c) => c.textContent.trim())`)).toEqual(['work', 'shop']);
+  // An over-long tag is refused with its message and leaves the list as it was.
+  await type(host, '.tag-editor-field', 'a-tag-longer-than-15');
+  await press(host, '.tag-editor-field', 'Enter');
+  await expect.poll(() => notices(host)).toContain('Tag length must be between 1 and 15 characters');
+  await type(host, '.tag-editor-field', '');
+  await click(host, '.save-icon');
+  await expect.poll(() => notices(host)).toContain('Profile Shop account updated');
+  // Both profiles may bear the base profile's name: exactly one of them now has the new name and tags.
+  const listed = (await (await fetch(`${api}/profiles`)).json()) as ProfileRecord[];
+  const edited = listed.filter((p) => p.name === 'Shop account');
+  expect(edited).toHaveLength(1);
+  expect([first.id, second.id]).toContain(edited[0]!.id);
+  const stored = (await (await fetch(`${api}/profiles/${encodeURIComponent(edited[0]!.id)}`)).json()) as ProfileRecord;
+  expect(stored).toMatchObject({ name: 'Shop account', tags: ['work', 'shop'] });
+  expect(listed.find((p) => p.id !== edited[0]!.id)?.tags ?? []).toEqual([]);
+  await expect.poll(async () => (await dashboardRows(host)).find((r) => r.name === 'Shop account')?.tags).toEqual(['work', 'shop']);
+  // The poll that follows keeps what was saved (the list is the backend's).
+  await new Promise((r) => setTimeout(r, 5500));
+  expect((await dashboardRows(host)).find((r) => r.name === 'Shop account')?.tags).toEqual(['work', 'shop']);
+
+  // A click on a chip searches for the hashtag, a second click on it clears the search again.
+  const chip = () =>
+    host.evaluate(`[...document.querySelectorAll('.profile-table .tag-chip')].find((c) => c.textContent.trim() === 'work').click(), true`);
+  await chip();
+  await expect.poll(() => host.evaluate('document.querySelector(".dashboard-search").value')).toBe('#work');
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name)).toEqual(['Shop account']);
+  await chip();
+  await expect.poll(() => host.evaluate('document.querySelector(".dashboard-search").value')).toBe('');
+  await expect.poll(async () => (await dashboardRows(host)).length).toBe(2);
+
+  // Select all, then the group "Remove": both go from the backend and the page is empty again.
+  await click(host, '.select-all');
+  await expect.poll(() => host.evaluate('document.querySelector(".toolbar-remove").disabled')).toBe(false);
+  expect(await host.evaluate(`[...document.querySelectorAll('.select-row')].every((box) => box.checked)`)).toBe(true);
+  await click(host, '.toolbar-remove');
+  await expect.poll(() => textOf(host, '.no-profiles'), { timeout: 15_000 }).toBe('Create or load profiles to get started');
+  expect(await (await fetch(`${api}/profiles`)).json()).toEqual([]);
+  expect(await host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()')).toBe('No profiles loaded');
+});
