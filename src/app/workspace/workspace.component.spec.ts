@@ -20,6 +20,9 @@ import { applyMenuPinRule } from './shell-rules';
 import { UserInfoResolver } from './user-record.resolver';
 import { LOGOUT_ERROR_TEXT, MainComponent } from './workspace.component';
 import { MainModule } from './workspace.module';
+import { IpCheckerModalComponent } from './tools/ip-checker-modal.component';
+import { IpToTimezoneModalComponent } from './tools/ip-to-timezone-modal.component';
+import { LocationSelectorModalComponent } from './tools/location-selector-modal.component';
 
 @Component({ standalone: true, template: '' })
 class BlankPage {}
@@ -179,6 +182,38 @@ describe('MainComponent', () => {
       'Automation',
       'Settings',
     ]);
+  });
+
+  it('the tool entries clear the notifications before their dialog opens; the account menu lists its entries', async () => {
+    const { notification, fixture } = setup();
+    const modal = TestBed.inject(BsModalService) as unknown as { show: ReturnType<typeof vi.fn> };
+    const order: unknown[] = [];
+    notification.remove.mockImplementation(() => order.push('remove'));
+    modal.show.mockImplementation((dialog: unknown) => order.push(dialog));
+    fixture.detectChanges();
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.detectChanges();
+    const page: HTMLElement = fixture.nativeElement;
+    for (const entry of ['ip-check', 'ip-to-timezone', 'location-selector']) (page.querySelector(`[data-entry="${entry}"]`) as HTMLElement).click();
+    expect(order).toEqual(['remove', IpCheckerModalComponent, 'remove', IpToTimezoneModalComponent, 'remove', LocationSelectorModalComponent]);
+    // Every notification goes (no id), and each dialog opens with the default options.
+    expect(notification.remove.mock.calls).toEqual([[], [], []]);
+    expect(modal.show.mock.calls.every((call) => call.length === 1)).toBe(true);
+
+    (page.querySelector('.profile-dropdown-toggle') as HTMLElement).click();
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect([...page.querySelectorAll('#account-menu li')].map((item) => item.textContent?.trim())).toEqual([
+      'Your account',
+      'Application Settings',
+      'Go to Help Center',
+      'Logout',
+      '',
+      'v2.10.2',
+    ]);
+    fixture.destroy();
   });
 
   it('refreshes the user record at once and every 300000 ms, the one-time code every 30000 ms, until it ends', async () => {

@@ -39,6 +39,8 @@ describe('Automation page', () => {
       'Your Automation Access',
       'Useful links',
     ]);
+    // The icon is drawn, not spelled out: no icon font is loaded.
+    expect(text('.read-more')).toBe('Read more');
     expect(text('.cli-port')).toBe('');
     applyStartArguments(config, ['-$port=5123']);
     fixture.detectChanges();

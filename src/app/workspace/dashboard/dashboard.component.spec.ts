@@ -142,6 +142,68 @@ describe('DashboardComponent', () => {
     });
   });
 
+  describe('table', () => {
+    const widthBefore = window.innerWidth;
+    const setWidth = (width: number) => Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+    afterEach(() => setWidth(widthBefore));
+    const headers = (fixture: ComponentFixture<unknown>) =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.datatable-header-cell-label')].map((e) => e.textContent?.trim());
+
+    it.each([
+      [1366, ['Name', 'OS', 'Browser', 'Proxy', 'State', 'Actions']],
+      [1601, ['Name', 'Device Type', 'OS', 'Browser', 'Language', 'Proxy', 'State', 'Actions']],
+      [1701, ['Name', 'Device Type', 'OS', 'Browser', 'Language', 'Proxy', 'Created Date', 'State', 'Actions']],
+    ])('at %i px shows the columns %j', (width, titles) => {
+      setWidth(width);
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      expect(headers(t.fixture)).toEqual(titles);
+      t.fixture.destroy();
+    });
+
+    it('draws the unsaved mark, "None" for a proxy without an address, and the state in capitals', () => {
+      const saved = { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 };
+      const t = setup({
+        profiles: [
+          preview('a', { name: 'Fresh', proxy: { value: 'http' }, createdAt: '2024-03-01T10:00:00Z' }),
+          preview('b', { name: 'Kept', status: saved, proxy: { value: 'socks5', extra: { host: '10.1.2.3', port: 1080 } } }),
+        ],
+      });
+      t.fixture.detectChanges();
+      const rows = [...(t.fixture.nativeElement as HTMLElement).querySelectorAll('datatable-body-row')];
+      const cells = (row: Element) => [...row.querySelectorAll('.datatable-body-cell')].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim());
+      expect(rows).toHaveLength(2);
+      const [fresh, kept] = rows.map(cells);
+      expect(fresh[0]).toBe('');
+      expect(fresh[1]).toBe('Fresh*');
+      expect(fresh[4]).toBe('None');
+      expect(fresh[5]).toBe('CREATED');
+      expect(kept[1]).toBe('Kept');
+      const keptProxy = rows[1].querySelectorAll('.datatable-body-cell')[4];
+      expect([keptProxy.querySelector('.fw-bold')?.textContent, keptProxy.querySelector('small')?.textContent]).toEqual(['SOCKS5', '10.1.2.3:1080']);
+      expect(kept[5]).toBe('TERMINATED');
+      t.fixture.destroy();
+    });
+
+    it('unchecking the only checked row leaves nothing selected and the group buttons disabled', () => {
+      const t = setup({ profiles: [preview('a'), preview('b')] });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      const groupButtons = () => ['.toolbar-start', '.toolbar-stop', '.toolbar-remove', '.toolbar-save'].map((s) => (page.querySelector(s) as HTMLButtonElement).disabled);
+      expect(groupButtons()).toEqual([true, true, true, true]);
+      const box = page.querySelector('.select-row') as HTMLInputElement;
+      box.click();
+      t.fixture.detectChanges();
+      expect(t.page.selectedProfileIds).toHaveLength(1);
+      expect(groupButtons()).toEqual([false, false, false, false]);
+      (page.querySelector('.select-row') as HTMLInputElement).click();
+      t.fixture.detectChanges();
+      expect(t.page.selectedProfileIds).toEqual([]);
+      expect(groupButtons()).toEqual([true, true, true, true]);
+      t.fixture.destroy();
+    });
+  });
+
   describe('group actions', () => {
     it('with nothing selected warns twice and does nothing', async () => {
       const t = setup({ profiles: [preview('a')] });
@@ -239,6 +301,10 @@ describe('DashboardComponent', () => {
       expect(t.api.UpdateProfile).toHaveBeenCalledWith({ guid: 'a', body: expect.objectContaining({ id: 'a', name: '', tags: ['work'], launcher: 'automatic' }) });
       expect(t.page.inlineEditProfileId).toBeNull();
       expect(t.page.profileGridPreviews.find((row) => row.id === 'a')).toMatchObject({ name: '', tags: ['work'] });
+      // The window's own record follows at once: a search for the new tag finds it before the next poll.
+      expect(t.page.getProfilePreview('a')).toMatchObject({ name: '', tags: ['work'] });
+      t.profilesService.searchControl.setValue('#work');
+      expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['a']);
       expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'info', 'Profile  updated');
       t.fixture.destroy();
     });

@@ -382,8 +382,16 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
       const updated = await firstValueFrom(this.$profileApi.UpdateProfile({ guid: profile.id, body: { ...profile, name, tags: [...tags] } }));
       updatedName = updated.name;
       const filtered = this.profilesService.filteredProfiles;
-      // The list's entries are the backend's records: the renamed one is replaced, not edited.
-      const list = filtered.value.map((entry) => (entry.id === change.id ? { ...entry, name: updated.name, tags: updated.tags } : entry));
+      const list = filtered.value;
+      // The filtered list holds the very records of `existingProfiles`: updating the record in
+      // place lets the search, the row actions and the sidebar see the new name at once, not
+      // only after the next poll.
+      const record = list.find((entry) => entry.id === change.id);
+      if (record) {
+        record.name = updated.name;
+        record.tags = updated.tags;
+      }
+      // Published empty first, so that the rows are rebuilt from the updated list.
       filtered.next([]);
       filtered.next(list);
     } catch {
