@@ -14,9 +14,9 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-// Scheme, an optional "www" and any one character, 2-256 address characters, a dot, and a
-// lower-case top-level domain of 2-6 letters not followed by a word character.
-const START_PAGE = /(http:\/\/|https:\/\/)(www.)?[a-zA-Z0-9@:%._+~#?&/=]{2,256}\.[a-z]{2,6}(?![A-Za-z0-9_])/;
+// Scheme, an optional "www" and any one character (line breaks too), 2-256 address characters,
+// a dot, and a lower-case top-level domain of 2-6 letters not followed by a word character.
+const START_PAGE = /(http:\/\/|https:\/\/)(www[\s\S])?[a-zA-Z0-9@:%._+~#?&/=]{2,256}\.[a-z]{2,6}(?![A-Za-z0-9_])/;
 
 /** True for an empty start page, "about:blank" or a text holding an address run as above. */
 export function isValidStartPage(value: unknown): boolean {
@@ -59,10 +59,14 @@ export function isIPv6(text: string): boolean {
   return left.length + right.length <= 7 && [...left, ...right].every((group) => HEX_GROUP.test(group));
 }
 
-/** A WebRTC address: IPv4, IPv6 or a multicast DNS name ending in ".local"; blanks around it are allowed. */
+/**
+ * A WebRTC address: IPv4 or IPv6 (blanks around it are allowed), or a multicast DNS name, i.e.
+ * any value that ends in ".local" as typed.
+ */
 export function isValidWebRtcAddress(value: unknown): boolean {
-  const text = asText(value).trim();
-  return isIPv4(text) || isIPv6(text) || text.endsWith('.local');
+  const text = asText(value);
+  const address = text.trim();
+  return isIPv4(address) || isIPv6(address) || text.endsWith('.local');
 }
 
 const IPV4_LENIENT = /^(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|[01]?[0-9]?[0-9])){3}$/;
