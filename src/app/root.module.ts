@@ -11,6 +11,7 @@ import { CoreModule } from './core/core.module';
 import { HostBridgeService } from './core/host/host-bridge.service';
 import { LoginComponent } from './core/login/login.component';
 import { LoginModule } from './core/login/login.module';
+import { NotificationService } from './core/notifications/notification.service';
 import { RootComponent } from './root.component';
 
 export const APP_TITLE = 'Quorvex';
@@ -44,6 +45,8 @@ async function startWindow(): Promise<void> {
   declarations: [RootComponent],
   imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TooltipModule, BsDropdownModule, ButtonsModule],
   providers: [
+    // The window-wide notification stack, which the login and profiles services need.
+    NotificationService,
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     provideRouter(routes, withHashLocation()),

@@ -6,6 +6,10 @@ import { PermissionService } from '../user/permission.service';
 import { LifetimeState, PersistenceState } from '../tables';
 import { CLI_CLOSE_CONFIRM, CLI_PROFILE_LIST } from './cli-context';
 import { cliFolderFor } from './cli-path';
+import type { PayloadOf } from '../../../../app/ipc/channels';
+
+/** The payload of the host message "login": the user's e-mail address and password and the backend's folder. */
+export type LoginRequest = PayloadOf<'login'>;
 
 /** The health poll's period and the limit for the backend to come up after the host started it. */
 export const HEALTH_POLL_MS = 1000;
@@ -23,8 +27,8 @@ export const UNSAVED_PROFILES_QUESTION = 'You have unsaved profiles. Are you sur
  */
 @Injectable({ providedIn: 'root' })
 export class CliService implements OnDestroy {
-  private readonly hostBridge = inject(HostBridgeService);
-  private readonly generalApi = inject(GeneralApiService);
+  private readonly $hostBridge = inject(HostBridgeService);
+  private readonly $generalApi = inject(GeneralApiService);
   private readonly permissionService = inject(PermissionService);
   private readonly analyticsService = inject(AnalyticsService);
   private readonly profiles = inject(CLI_PROFILE_LIST);
@@ -65,7 +69,7 @@ export class CliService implements OnDestroy {
    */
   async run(email: string, password: string): Promise<boolean> {
     const cliExePath = await this.getCliExePath();
-    const channel = this.hostBridge.hostChannel;
+    const channel = this.$hostBridge.hostChannel;
     return new Promise<boolean>((resolve, reject) => {
       // The outcome is settled once; a late answer or exit code changes nothing.
       let settled = false;
@@ -94,7 +98,7 @@ export class CliService implements OnDestroy {
         }, STARTUP_LIMIT_MS);
         this.checkInterval = setInterval(() => {
           // Not awaited: a slow backend may have several checks in flight; the first success wins.
-          this.generalApi.Healthcheck().subscribe({
+          this.$generalApi.Healthcheck().subscribe({
             next: () => {
               if (settle()) resolve(true);
             },
@@ -104,14 +108,15 @@ export class CliService implements OnDestroy {
         this.closeGuardArmed = true;
       });
 
-      channel.send('login', { email, password, cliExePath });
+      const request: LoginRequest = { email, password, cliExePath };
+      channel.send('login', request);
     });
   }
 
   /** Asks the backend to terminate and waits for the answer. */
   kill(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.generalApi.TerminateApplication().subscribe({ complete: () => resolve(), error: reject });
+      this.$generalApi.TerminateApplication().subscribe({ complete: () => resolve(), error: reject });
     });
   }
 
@@ -131,7 +136,7 @@ export class CliService implements OnDestroy {
 
   /** The folder that holds the backend executable. */
   async getCliExePath(): Promise<string> {
-    return cliFolderFor(await this.hostBridge.getAppPathInfo());
+    return cliFolderFor(await this.$hostBridge.getAppPathInfo());
   }
 
   /** The close confirmation: asks when profiles run or are unsaved, then `logout`. */
@@ -157,7 +162,7 @@ export class CliService implements OnDestroy {
   logout(): void {
     this.closeGuardArmed = false;
     setTimeout(() => {
-      this.hostBridge.hostChannel.send('app-quit-request', this.permissionService.user != null);
+      this.$hostBridge.hostChannel.send('app-quit-request', this.permissionService.user != null);
     }, QUIT_DELAY_MS);
   }
 }
