@@ -84,7 +84,7 @@ describe('BrowserModalComponent', () => {
     d.render().querySelector<HTMLButtonElement>('[data-action="upload-extension"]')!.click();
     await Promise.resolve();
     await Promise.resolve();
-    expect(chooseFiles).toHaveBeenCalledWith({ filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: true });
+    expect(chooseFiles).toHaveBeenCalledWith({ filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: false });
     expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\a.crx', 'C:\\ext\\b.CRX']);
     expect(d.form.controls.extensions.dirty).toBe(true);
     const removes = d.render().querySelectorAll<HTMLButtonElement>('[data-action="remove-extension"]');

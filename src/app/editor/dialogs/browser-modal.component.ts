@@ -89,8 +89,8 @@ export class BrowserModalComponent extends ProfileDialogBase implements OnInit {
   }
 
   /**
-   * Lets the user choose extension files of the accepted type. In the desktop host the host's
-   * open dialog answers the files' full paths; elsewhere the page's own file input is used.
+   * Lets the user choose one extension file of the accepted type. In the desktop host the host's
+   * open dialog answers the file's full path; elsewhere the page's own file input is used.
    */
   async openUploadDialog(): Promise<void> {
     const accepted = this.profilesService.acceptedExtensions;
@@ -102,7 +102,7 @@ export class BrowserModalComponent extends ProfileDialogBase implements OnInit {
     let paths: string[];
     try {
       const extension = accepted.replace(/^\./, '');
-      paths = await this.hostFiles.chooseFiles({ filters: [{ name: `Extensions (${accepted})`, extensions: [extension] }], multiple: true });
+      paths = await this.hostFiles.chooseFiles({ filters: [{ name: `Extensions (${accepted})`, extensions: [extension] }], multiple: false });
     } catch {
       return;
     }
