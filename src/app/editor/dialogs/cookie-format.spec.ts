@@ -1,5 +1,5 @@
 import { FormControl } from '@angular/forms';
-import { cookieJsonValidator, filterCookiesByDomain, formatCookieDate, hasMatchingDomain, parseCookies, serializeCookies } from './cookie-format';
+import { filterCookiesByDomain, formatCookieDate, hasMatchingDomain, parseCookies, serializeCookies, validateCookieJson } from './cookie-format';
 
 describe('cookie exchange format', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('cookie exchange format', () => {
     ['empty text', '', null],
   ])('reads %s', (_name, text, expected) => {
     expect(parseCookies(text)).toEqual(expected);
-    expect(cookieJsonValidator()(new FormControl(text))).toEqual(expected === null && text !== '' ? { json: true } : null);
+    expect(validateCookieJson(new FormControl(text))).toEqual(expected === null && text !== '' ? { json: true } : null);
   });
 
   it('writes two-space JSON with every field in its order, non-ASCII as is, no final line feed', () => {

@@ -1,4 +1,4 @@
-import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import type { AbstractControl, ValidationErrors } from '@angular/forms';
 import type { Cookie } from '../../core/api/models';
 
 /** Where cookies are exported to and imported from. */
@@ -34,13 +34,11 @@ export function parseCookies(text: string): Cookie[] | null {
   return null;
 }
 
-/** The validator of pasted cookie text: empty text passes (the required rule covers it). */
-export function cookieJsonValidator(): ValidatorFn {
-  return (control: AbstractControl): ValidationErrors | null => {
-    const text = control.value;
-    if (text === null || text === undefined || text === '') return null;
-    return typeof text === 'string' && parseCookies(text) !== null ? null : { json: true };
-  };
+/** Checks pasted cookie text: empty text passes (the required rule covers it). */
+export function validateCookieJson(control: AbstractControl): ValidationErrors | null {
+  const text = control.value;
+  if (text === null || text === undefined || text === '') return null;
+  return typeof text === 'string' && parseCookies(text) !== null ? null : { json: true };
 }
 
 /** A text field of a record, or "" when the record or the field is something else. */

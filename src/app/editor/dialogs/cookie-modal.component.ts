@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { FormControl, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, type ValidationErrors, Validators } from '@angular/forms';
 import { BsModalRef, ModalDirective } from 'ngx-bootstrap/modal';
 import { Subscription, firstValueFrom } from 'rxjs';
 import type { Cookie } from '../../core/api/models';
@@ -12,13 +12,13 @@ import {
   type ImportExportTarget,
   cookieExpiry,
   cookieField,
-  cookieJsonValidator,
   filterCookiesByDomain,
   formatCookieDate,
   hasMatchingDomain,
   parseCookies,
   sameCookie,
   serializeCookies,
+  validateCookieJson,
 } from './cookie-format';
 import { EDITOR_HELP_LINKS } from './help-links';
 import { HostFilesService } from './host-files.service';
@@ -67,7 +67,7 @@ export class CookieModalComponent implements OnInit, OnDestroy {
   filteredCookies: Cookie[] = [];
   selected: Cookie[] = [];
   readonly domainControl = new FormControl<string>('', { nonNullable: true });
-  readonly clipboardImportControl = new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.isValidJson()] });
+  readonly clipboardImportControl = new FormControl<string>('', { nonNullable: true, validators: [Validators.required, (control) => this.isValidJson(control)] });
   overwriteValue: Cookie[] = [];
   readonly importExportTypes = ImportExportType;
 
@@ -268,8 +268,9 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     return formatCookieDate(seconds);
   }
 
-  isValidJson() {
-    return cookieJsonValidator();
+  /** The validator of the pasted text: the error `json` unless it is empty or cookie JSON. */
+  isValidJson(control: AbstractControl): ValidationErrors | null {
+    return validateCookieJson(control);
   }
 
   /** The "×" of "Clipboard Import". */
