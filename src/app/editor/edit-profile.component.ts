@@ -161,6 +161,8 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // Defaults still being read for the last new profile are not written after the page closed.
+    this.loadCount++;
     this.formSubscriptions.unsubscribe();
     this.reactions.close();
   }

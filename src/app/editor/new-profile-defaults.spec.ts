@@ -104,6 +104,14 @@ describe('defaults for new profiles', () => {
     }
   });
 
+  it('randomises only stored coordinates that are numbers; a missing one stays missing', () => {
+    const { state, apply } = loadedNew();
+    apply({ geolocation: { value: 'manual', extra: { latitude: null as never, longitude: '-0.12' as never, randomize: 'enabled' } } }, () => 0.9);
+    const extra = extraOf(state, 'geolocation')!.value as { latitude: unknown; longitude: number };
+    expect(extra.latitude).toBeNull();
+    expect(extra.longitude).toBeCloseTo(-0.112, 6);
+  });
+
   it('keeps randomised coordinates within their bounds and terminates for a value out of reach', () => {
     const draws = [0.99, 0.99, 0.2];
     expect(generateRandom(90, -90, 90, () => draws.shift()!)).toBeCloseTo(89.994, 6);

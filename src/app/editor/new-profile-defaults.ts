@@ -62,6 +62,15 @@ export function generateRandom(value: number, min: number, max: number, random: 
   return value + offset;
 }
 
+/**
+ * A stored coordinate moved by `generateRandom`. A coordinate that is no number (nothing, an
+ * empty text) is written as stored: moving it would invent a place near 0.
+ */
+function randomizedCoordinate<T>(stored: T, min: number, max: number, random: () => number): T | number {
+  const value = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : Number.NaN;
+  return Number.isFinite(value) ? generateRandom(value, min, max, random) : stored;
+}
+
 /** Changes the intelligent canvas of a profile that runs outside our browsers to "off". */
 export function adjustDefaultsForProfile(record: StoredDefaults, profile: Profile | undefined): StoredDefaults {
   if (isMobileOrExternal(profile) && record.canvas === CanvasType.INTELLIGENT.value) {
@@ -109,8 +118,8 @@ export function loadSettingsDefaults(state: ReactionState, record: StoredDefault
     const group = extraOf(state, 'geolocation');
     if (given(extra) && group instanceof FormGroup) {
       const randomize = extra.randomize === 'enabled';
-      const latitude = randomize ? generateRandom(Number(extra.latitude), -90, 90, random) : extra.latitude;
-      const longitude = randomize ? generateRandom(Number(extra.longitude), -180, 180, random) : extra.longitude;
+      const latitude = randomize ? randomizedCoordinate(extra.latitude, -90, 90, random) : extra.latitude;
+      const longitude = randomize ? randomizedCoordinate(extra.longitude, -180, 180, random) : extra.longitude;
       group.controls['latitude'].setValue(latitude);
       group.controls['longitude'].setValue(longitude);
     }
