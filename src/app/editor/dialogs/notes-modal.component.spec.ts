@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { QuillEditorComponent } from 'ngx-quill';
 import { createDialog, profileRecord } from './dialog-spec-setup';
 import { NotesModalComponent } from './notes-modal.component';
 
@@ -44,6 +46,18 @@ describe('NotesModalComponent', () => {
     expect(root.innerHTML).not.toMatch(/script|onerror|<img/i);
     expect(root.querySelector('strong, b')?.textContent).toBe('there');
     expect((window as unknown as Record<string, unknown>)['__notesPwned']).toBeUndefined();
+  });
+});
+
+describe('NotesModalComponent editing', () => {
+  it('emptying the editor stores no value rather than an empty paragraph', async () => {
+    const d = createDialog(NotesModalComponent, { profile: profileRecord({ notes: '<p>Call <strong>back</strong></p>' }) });
+    const editor = d.fixture.debugElement.query(By.directive(QuillEditorComponent)).componentInstance as QuillEditorComponent;
+    const quill = await waitFor(() => (d.element.querySelector('.ql-editor')?.textContent?.includes('Call') ? editor.quillEditor : null));
+    quill.setText('', 'user');
+    expect(d.form.controls.notes.value).toBeNull();
+    quill.setText('again', 'user');
+    expect(d.form.controls.notes.value).toBe('<p>again</p>');
   });
 });
 
