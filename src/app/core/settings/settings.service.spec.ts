@@ -113,6 +113,17 @@ describe('SettingsService', () => {
     expect(Object.keys(record.geolocation)).toEqual(['value', 'extra']);
   });
 
+  it('migrates a record whose protected password cannot be read now without erasing it', async () => {
+    fakeHost();
+    const record = oldRecord();
+    record.proxy.extra!.secret = PROTECTED_SECRET_PREFIX + 'k2.written-elsewhere';
+    localStorage.setItem('defaultSettings', JSON.stringify({ 'user-a': record }));
+    const { service } = setup();
+    await service.checkVersionAndResetSomeDefaultSettings();
+    expect(stored()['user-a'].canvas).toBe('intelligent');
+    expect(stored()['user-a'].proxy).toEqual(record.proxy);
+  });
+
   it.each([
     ['abc', false],
     ['', true],

@@ -108,8 +108,12 @@ export class SettingsService {
     console.log('resetVersion: ' + version);
     if (!(version < CURRENT_RESET_VERSION)) return;
     console.log(version + ' < 2 - Resetting canvas, audio, webgl settings to default');
-    const record = await this.getUserDefaultSettings();
-    if (record !== null) {
+    // The record as stored: a protected password passes through untouched (it is never
+    // unprotected here, so a moment when the host cannot read it does not erase it), and a
+    // clear one from an older record is protected on the way back.
+    const entry = this.stored.readUserEntry();
+    if (entry !== null) {
+      const record = structuredClone(entry) as DefaultSettings;
       const factory = this.factorySettings();
       record.canvas = factory.canvas;
       record.audio = factory.audio;
