@@ -96,6 +96,24 @@ describe('login', () => {
     expect(h.log.lines.join('\n')).not.toContain('pass word');
   });
 
+  it('a password the system refuses as an argument starts nothing, sends nothing and is not logged', async () => {
+    const h = harness({});
+    const sent: unknown[] = [];
+    const ok = await h.control.login(
+      { email: 'a@b.c', password: 'sec\u0000ret', cliExePath: fixtureFolder },
+      { send: async (...a) => void sent.push(a) },
+    );
+    expect(ok).toBe(true);
+    expect(h.control.cliProcessInstance).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent).toEqual([]);
+    expect(existsSync(h.out)).toBe(false);
+    expect(h.log.lines).toEqual(['error CLI process could not be started (ERR_INVALID_ARG_VALUE)']);
+    // A later quit has nothing to stop.
+    h.control.beforeQuit({ preventDefault: () => expect.fail('quit must not be held') });
+    expect(h.exit).toHaveBeenCalledTimes(1);
+  });
+
   it('reports the exit code 3 to the sender and clears the reference', async () => {
     const h = harness({ FIXTURE_EXIT_CODE: '3' });
     await startBackend(h);

@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import treeKill from 'tree-kill';
 import type { ScopedLogger } from './logger.js';
 
-export const CLI_NAME = 'Quorvex.CLI.exe';
+/** The file name of the backend executable in its folder. */
+export const cliName = 'Quorvex.CLI.exe';
 export const TERMINATE_TIMEOUT_MS = 5000;
 
 export interface LoginRequest {
@@ -86,18 +87,27 @@ export class BackendControl {
 
   /** Starts the backend; false when the folder holds no executable. */
   async login(request: LoginRequest, sender: LoginSender): Promise<boolean> {
-    const executable = path.join(request.cliExePath, CLI_NAME);
+    const executable = path.join(request.cliExePath, cliName);
     const info = await fs.stat(executable).catch(() => undefined);
     if (!path.isAbsolute(request.cliExePath) || !info?.isFile()) return false;
 
-    const child = spawn(executable, [`email=${request.email}`, `password=${request.password}`], {
-      cwd: request.cliExePath,
-      detached: true,
-      stdio: 'ignore',
-      windowsHide: true,
-      shell: false,
-      env: { ...process.env, ...(this.options.env?.() ?? {}) },
-    });
+    let child: ChildProcess;
+    try {
+      child = spawn(executable, [`email=${request.email}`, `password=${request.password}`], {
+        cwd: request.cliExePath,
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: true,
+        shell: false,
+        env: { ...process.env, ...(this.options.env?.() ?? {}) },
+      });
+    } catch (error) {
+      // Refused before any process exists (an argument holding a NUL character, say). Node's
+      // message quotes the refused argument, which is the e-mail address or the password, so only
+      // the error's code is logged. Like a process that fails to start: no reference, no message.
+      this.options.log.error(`CLI process could not be started (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+      return true;
+    }
     this.cliProcessInstance = child;
     this.running.push(child);
     // The end of an older backend must not hide a newer one from the quit sequence, and the end of
