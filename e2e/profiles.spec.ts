@@ -1,0 +1,210 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { click, clickText, dashboardRows, exists, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
+
+// A profile's life through the window's pages on the real backend: made on the new-profile page,
+// edited in the editor, started (the backend runs a real Chromium) and stopped, saved to a file
+// through the save dialog and loaded back through the open dialog.
+
+let session: BackendSession | undefined;
+test.afterEach(async () => {
+  if (session) await endSession(session);
+  session = undefined;
+});
+
+interface Profile {
+  id: string;
+  name: string;
+  notes: string | null;
+  tags: string[] | null;
+  canvas: string;
+  lastKnownPath: string | null;
+  status: { lifetimeState: string; persistenceState: string };
+}
+
+const listProfiles = async (api: string): Promise<Profile[]> => (await fetch(`${api}/profiles`)).json() as Promise<Profile[]>;
+const readProfile = async (api: string, id: string): Promise<Profile> =>
+  (await fetch(`${api}/profiles/${encodeURIComponent(id)}`)).json() as Promise<Profile>;
+
+/** Processes whose command line names the profile's own browser data folder (the backend's Chromium). */
+function browserProcesses(id: string): number {
+  let count = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args.some((arg) => arg.startsWith('--user-data-dir=') && arg.includes(`${id}/user-data`))) count++;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return count;
+}
+
+async function signedIn(email: string): Promise<BackendSession> {
+  session = await startWithBackend();
+  await signIn(session.host, email, 'pw');
+  await expect.poll(() => locationHash(session!.host), { timeout: 30_000 }).toBe('#/dashboard');
+  return session;
+}
+
+/** "New" on the dashboard, then "Select" on the first base profile: answers the new profile's id. */
+async function createThroughNewProfilePage(s: BackendSession): Promise<string> {
+  const { host } = s;
+  await click(host, '.toolbar-new');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/new-profile');
+  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
+  await click(host, '.select-profile');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toMatch(/^#\/edit-profile\/[^/;]+\/new;name=New%20Profile$/);
+  await expect.poll(() => exists(host, '#edit-name')).toBe(true);
+  return decodeURIComponent((await locationHash(host)).split('/')[2]!);
+}
+
+test('a profile made on the new-profile page is named and given notes in the editor, keeps its tags, and stays so through the backend', async () => {
+  const s = await signedIn('maker@example.com');
+  const { host, api } = s;
+
+  const id = await createThroughNewProfilePage(s);
+  const created = await readProfile(api, id);
+  expect(created.status.lifetimeState).toBe('created');
+  expect(await host.evaluate('document.querySelector("#edit-name").value')).toBe(created.name);
+
+  // Name in the Browser card, notes in the Notes dialog (its rich-text editor), then OK.
+  await type(host, '#edit-name', 'Travel');
+  await click(host, '.settings-menu');
+  await expect.poll(() => exists(host, '.menu-notes')).toBe(true);
+  await click(host, '.menu-notes');
+  await expect.poll(() => exists(host, '.notes-editor .ql-editor')).toBe(true);
+  await host.evaluate(`(() => {
+    const editor = document.querySelector('.notes-editor .ql-editor');
+    editor.innerHTML = '<p><strong>Booking</strong> account</p>';
+    return true;
+  })()`);
+  await expect
+    .poll(() => host.evaluate<string>(`document.querySelector('.notes-editor .ql-editor').innerHTML`))
+    .toContain('<strong>Booking</strong>');
+  await click(host, 'app-notes-modal .btn-close');
+  await expect.poll(() => exists(host, 'app-notes-modal')).toBe(false);
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+
+  let stored = await readProfile(api, id);
+  expect(stored.name).toBe('Travel');
+  expect(stored.notes).toMatch(/<strong>Booking<\/strong>(&nbsp;| )account/);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name)).toEqual(['Travel']);
+
+  // Tags come from the dashboard's inline editor; the editor's OK must keep them.
+  const row = `document.querySelectorAll('.profile-table .datatable-body-row')[${await rowIndex(host, 'Travel')}]`;
+  await host.evaluate(`${row}.querySelector('.edit-icon').click(), true`);
+  await expect.poll(() => exists(host, '.tag-editor-field')).toBe(true);
+  await type(host, '.tag-editor-field', 'trips');
+  await host.evaluate(`document.querySelector('.tag-editor-field').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true })), true`);
+  await click(host, '.save-icon');
+  await expect.poll(async () => (await readProfile(api, id)).tags).toEqual(['trips']);
+
+  // "Edit" from the row menu opens the editor on the stored values; a second rename and OK.
+  await expect.poll(async () => (await dashboardRows(host))[0]?.tags).toEqual(['trips']);
+  expect(await rowMenu(host, 'Travel', 'Edit')).toBe(true);
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toMatch(/^#\/edit-profile\/[^/]+\/edit;name=Travel$/);
+  await expect.poll(() => host.evaluate('document.querySelector("#edit-name")?.value')).toBe('Travel');
+  expect(await textOf(host, '.profile-title')).toBe('Travel');
+  await type(host, '#edit-name', 'Travel (EU)');
+  // The header keeps the loaded name while the field is edited.
+  expect(await textOf(host, '.profile-title')).toBe('Travel');
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  stored = await readProfile(api, id);
+  expect(stored).toMatchObject({ name: 'Travel (EU)', tags: ['trips'] });
+  expect(stored.notes).toMatch(/<strong>Booking<\/strong>(&nbsp;| )account/);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.name, r.tags])).toEqual([['Travel (EU)', ['trips']]]);
+});
+
+test('a profile is started from the dashboard, runs in the backend, is shown read-only in the editor and is stopped', async () => {
+  const s = await signedIn('runner@example.com');
+  const { host, api } = s;
+  const id = await createThroughNewProfilePage(s);
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  const { name } = await readProfile(api, id);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.state)).toEqual(['CREATED']);
+
+  await rowButton(host, name, 'row-start');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('running');
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('RUNNING');
+  expect(await exists(host, '.profile-table .row-stop')).toBe(true);
+  expect(browserProcesses(id)).toBeGreaterThan(0);
+
+  // A running profile: "Details" in place of "Edit", no Save, and the editor freezes its options.
+  expect(await rowMenu(host, name, 'Save')).toBe(false);
+  expect(await rowMenu(host, name, 'Details')).toBe(true);
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toMatch(/^#\/edit-profile\/[^/]+\/edit;/);
+  await expect.poll(() => exists(host, '.start-button')).toBe(true);
+  expect(
+    await host.evaluate(`({
+      start: document.querySelector('.start-button').disabled,
+      ok: document.querySelector('.ok-button').disabled,
+      canvas: [...document.querySelectorAll('input[name=edit-canvas]')].every((r) => r.disabled),
+      name: document.querySelector('#edit-name').disabled,
+    })`),
+  ).toEqual({ start: true, ok: false, canvas: true, name: false });
+  // OK on a running profile only goes back and sends nothing; the typed name is offered for discarding.
+  await type(host, '#edit-name', 'Renamed while running');
+  await click(host, '.ok-button');
+  await expect.poll(() => textOf(host, '.modal-body')).toContain('Discard changes?');
+  await clickText(host, 'Yes', '.modal button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  expect((await readProfile(api, id)).name).toBe(name);
+
+  await expect.poll(() => exists(host, '.profile-table .row-stop')).toBe(true);
+  await rowButton(host, name, 'row-stop');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('terminated');
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('TERMINATED');
+  expect(await exists(host, '.profile-table .row-start')).toBe(true);
+  await expect.poll(() => browserProcesses(id), { timeout: 10_000 }).toBe(0);
+});
+
+test('a profile is saved to the file the save dialog names, removed, and loaded back through "Open"', async () => {
+  const s = await signedIn('filer@example.com');
+  const { host, api } = s;
+  const id = await createThroughNewProfilePage(s);
+  await type(host, '#edit-name', 'Shop');
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.name, r.unsaved])).toEqual([['Shop', true]]);
+
+  // "Save" of a profile without a file asks where, proposing its name.
+  const file = path.join(host.folder, 'Shop profile.quorvex');
+  await host.queueDialogs({ kind: 'save', filePath: file });
+  expect(await rowMenu(host, 'Shop', 'Save')).toBe(true);
+  await expect.poll(() => existsSync(file), { timeout: 15_000 }).toBe(true);
+  const saveDialog = (await host.dialogsShown()).find((d) => d.kind === 'save');
+  expect(saveDialog?.options).toMatchObject({
+    defaultPath: expect.stringMatching(/(^|\/)Shop\.quorvex$/),
+    filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }],
+  });
+  await expect.poll(async () => (await readProfile(api, id)).lastKnownPath).toBe(file);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.name, r.unsaved]), { timeout: 15_000 }).toEqual([['Shop', false]]);
+  expect(await rowMenu(host, 'Shop', 'Save')).toBe(false);
+
+  // "Save As" of a profile that has a file proposes a copy's name; cancelling sends nothing.
+  expect(await rowMenu(host, 'Shop', 'Save As')).toBe(true);
+  await expect.poll(async () => (await host.dialogsShown()).filter((d) => d.kind === 'save').length).toBe(2);
+  expect((await host.dialogsShown()).filter((d) => d.kind === 'save')[1]?.options).toMatchObject({
+    defaultPath: expect.stringMatching(/(^|\/)Shop Copy\.quorvex$/),
+  });
+  expect((await readProfile(api, id)).lastKnownPath).toBe(file);
+
+  // Remove, then load the file again through the dashboard's "Open".
+  expect(await rowMenu(host, 'Shop', 'Remove')).toBe(true);
+  await expect.poll(() => textOf(host, '.no-profiles'), { timeout: 15_000 }).toBe('Create or load profiles to get started');
+  expect(await listProfiles(api)).toEqual([]);
+  await host.queueDialogs({ kind: 'open', paths: [file] });
+  await click(host, '.toolbar-open');
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.name, r.unsaved]), { timeout: 15_000 }).toEqual([['Shop', false]]);
+  const loaded = await listProfiles(api);
+  expect(loaded).toHaveLength(1);
+  expect(loaded[0]).toMatchObject({ name: 'Shop', lastKnownPath: file });
+  expect((await host.dialogsShown()).map((d) => d.kind)).toContain('open');
+});
