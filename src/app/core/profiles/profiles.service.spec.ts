@@ -411,3 +411,146 @@ describe('ProfilesService form helpers', () => {
     expect(service.proxyWarning).toBe(false);
   });
 });
+
+describe('ProfilesService operation failures and reports', () => {
+  const stoppedUnsaved = { lifetimeState: 'terminated', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 };
+
+  it('removes without a busy mark, passes a failure on, and records the remaining files', async () => {
+    const { service, api, logger } = setup();
+    api.DeleteProfile.mockReturnValueOnce(throwError(() => new Error('busy')));
+    await expect(service.onRemoveProfile('p1')).rejects.toThrow('busy');
+    expect(api.ListProfiles).not.toHaveBeenCalled();
+    expect(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)).toBeNull();
+
+    api.DeleteProfile.mockReturnValueOnce(new Observable((subscriber) => {
+      expect(service.loadingProfiles).toEqual([]);
+      subscriber.next(null);
+      subscriber.complete();
+    }));
+    api.ListProfiles.mockReturnValueOnce(of([preview('p2', { lastKnownPath: 'C:\\P\\b.quorvex' })]));
+    await service.onRemoveProfile('p1');
+    expect(logger.log).toHaveBeenCalledWith('profiles service', 'info', 'profile removed with guid p1');
+    expect(JSON.parse(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)!)).toEqual({ [USER]: ['C:\\P\\b.quorvex'] });
+  });
+
+  it('holds isLoading while a file loads; a failed load ends it and shows nothing', async () => {
+    const { service, api, notification } = setup();
+    const answer = new Subject<unknown>();
+    api.LoadProfile.mockReturnValueOnce(answer);
+    const loading = service.uploadProfile('/home/u/a.quorvex');
+    expect(service.isLoading).toBe(true);
+    answer.error(new Error('not a profile file'));
+    await loading;
+    expect(service.isLoading).toBe(false);
+    expect(api.ListProfiles).not.toHaveBeenCalled();
+    expect(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)).toBeNull();
+    expect([...notification.success.mock.calls, ...notification.warning.mock.calls]).toEqual([]);
+
+    await service.uploadProfile('');
+    expect(api.LoadProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports "Stop Profile" again once the profile has been started since', async () => {
+    const { service, analytics } = setup();
+    const stopped = preview('p1', { status: stoppedUnsaved });
+    const stops = () => analytics.track.mock.calls.filter(([name]) => name === 'Stop Profile').length;
+    service.setupProfiles([stopped]);
+    service.setupProfiles([stopped]);
+    expect(stops()).toBe(1);
+    await service.onStartProfile('p1');
+    expect(service.pendingAnalyticsProfileIds).toEqual([]);
+    service.setupProfiles([stopped]);
+    expect(stops()).toBe(2);
+  });
+
+  it.each([
+    ['the read', 'ReadProfile'],
+    ['the start request', 'StartProfile'],
+  ] as const)('a start whose %s fails shows nothing, reports nothing and reads no top sites', async (_what, failing) => {
+    vi.useFakeTimers();
+    const { service, api, internal, analytics, modal } = setup(profile('p1', 'mobile', 'automatic'));
+    api[failing].mockReturnValueOnce(throwError(() => new Error('refused')));
+    await service.onStartProfile('p1');
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(service.loadingProfiles).toEqual([]);
+    expect(analytics.track).not.toHaveBeenCalled();
+    expect(internal.ReadAnalyticsData).not.toHaveBeenCalled();
+    expect(modal.show).not.toHaveBeenCalled();
+    expect(api.ListProfiles).not.toHaveBeenCalled();
+  });
+
+  it('a failed reload after a start still reports it and reads the top sites; absent top sites report nothing', async () => {
+    vi.useFakeTimers();
+    const { service, api, internal, analytics } = setup();
+    api.ListProfiles.mockReturnValueOnce(throwError(() => new Error('gone')));
+    internal.ReadAnalyticsData.mockReturnValueOnce(of({} as { topSites: string[] }));
+    await expect(service.onStartProfile('p1')).resolves.toBeUndefined();
+    expect(analytics.track).toHaveBeenCalledWith('Start Profile', expect.anything());
+    await vi.advanceTimersByTimeAsync(44999);
+    expect(internal.ReadAnalyticsData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(internal.ReadAnalyticsData).toHaveBeenCalledWith('p1');
+    expect(analytics.track.mock.calls.filter(([name]) => name === 'Visit Website')).toEqual([]);
+  });
+
+  it('sends "Start Profile" with the profile as read before the start, and logs a failure to build it', async () => {
+    const read = profile('p1', 'mobile', 'external', {
+      lastKnownPath: 'C:\\P\\a.quorvex',
+      canvas: 'noise',
+      webgl: { value: 'off' },
+      proxy: { value: 'socks5', extra: { host: '192.0.2.1', port: 1080 } },
+    });
+    const { service, analytics, logger } = setup(read);
+    await service.onStartProfile('p1');
+    expect(analytics.track).toHaveBeenCalledWith('Start Profile', {
+      'Profile Id': 'p1',
+      'Profile Persistence': 'loaded',
+      'Profile Device': 'mobile',
+      'Profile Browser': 'firefox',
+      'Profile Language': 'en-US',
+      'Profile Launcher': 'external',
+      'Profile Canvas': 'noise',
+      'Profile WebGL': 'off',
+      'Profile Proxy': 'socks5',
+    });
+
+    service.trackProfileStart({ ...read, baseProfile: undefined } as unknown as Profile);
+    expect(logger.log).toHaveBeenCalledWith('profiles service', 'error', expect.stringMatching(/^Failed to track profile start: ./));
+  });
+
+  it('a failed upgrade clears its busy mark and shows nothing', async () => {
+    const { service, api, notification } = setup();
+    api.UpgradeProfile.mockReturnValueOnce(throwError(() => new Error('busy')));
+    await service.onUpgradeProfile('p1');
+    expect(service.loadingProfiles).toEqual([]);
+    expect(notification.success).not.toHaveBeenCalled();
+  });
+
+  it('removes the visible notifications before the connection details show; a failed read fails the caller', async () => {
+    const { service, api, modal, notification } = setup(profile('a1b2-c3', 'mobile', 'automatic'));
+    const order: string[] = [];
+    notification.remove.mockImplementation(() => order.push('remove'));
+    modal.show.mockImplementation(() => order.push('show'));
+    await service.openDetails('a1b2-c3');
+    expect(order).toEqual(['remove', 'show']);
+    expect(modal.show).toHaveBeenCalledWith(ConnectionDialog, expect.objectContaining({ id: 123, initialState: expect.objectContaining({ id: 123, profileId: 'a1b2-c3' }) }));
+    expect(modal.show.mock.calls[0][1].initialState.existingProfiles).toBe(service.existingProfiles);
+
+    api.ReadProfile.mockReturnValueOnce(throwError(() => new Error('no such profile')));
+    await expect(service.openDetails('x')).rejects.toThrow('no such profile');
+  });
+
+  it.each([
+    ['unsaved and terminated', stoppedUnsaved, 1],
+    ['saved', { ...stoppedUnsaved, persistenceState: 'saved' }, 0],
+  ])('an update answered %s saves a profile that has a file when automatic saving is on', async (_what, status, saves) => {
+    storeSettings({ [USER]: { autosave: true } });
+    const { service, api } = setup(profile('p1', 'desktop', 'automatic', { status }));
+    service.profile = profile('p1', 'desktop', 'automatic', { lastKnownPath: 'C:\\P\\a.quorvex' });
+    const form = service.profileForm.controls;
+    for (const key of ['canvas', 'audio', 'name'] as const) form[key].setValue('x');
+    for (const key of ['webgl', 'timezone', 'geolocation', 'proxy', 'webRtc', 'fonts', 'plugins', 'screen'] as const) form[key].controls.value.setValue('x');
+    await service.updateProfile();
+    expect(api.SaveProfile.mock.calls).toEqual(saves ? [[{ guid: 'p1', body: { path: 'C:\\\\P\\\\a.quorvex' } }]] : []);
+  });
+});
