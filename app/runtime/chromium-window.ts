@@ -399,8 +399,9 @@ export class AppWindow extends EventEmitter {
     return !maximized;
   }
 
+  /** Restores a minimised window; a maximised or normal one keeps its state. */
   async restore(): Promise<void> {
-    if ((await this.bounds()).windowState !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+    if (await this.isMinimized()) await this.setWindowBounds({ windowState: 'normal' });
   }
 
   /** Restores a minimised window and brings it to the front. */
