@@ -56,16 +56,30 @@ describe('BrowserModalComponent', () => {
     expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
   });
 
+  const EXTERNAL_TEXT = 'Please read our article to understand what is an external browser.';
+  const DESKTOP_TEXT =
+    'Changing the launcher may result in browsing issues. Please read this article to understand why we suggest you to use Chromium, Firefox, and Automatic settings.';
+  const MOBILE_TEXT =
+    'We recommend that you run mobile profiles on an Android device, but we also provide a natural browser fingerprint using our custom-built Chromium engine.';
+
   it.each([
-    ['external', 'desktop', ['external']],
-    ['edge', 'desktop', ['other-desktop']],
-    ['chromium', 'mobile', ['other-mobile']],
-    ['automatic', 'desktop', []],
-  ])('launcher %s on a %s profile shows %j', (launcher, type, warnings) => {
+    ['external', 'desktop', [EXTERNAL_TEXT], 'https://help.quorvex.invalid/external-spoofing-engine'],
+    ['edge', 'desktop', [DESKTOP_TEXT], 'https://help.quorvex.invalid/base-profile-browser-and-launcher'],
+    ['chromium', 'mobile', [MOBILE_TEXT], undefined],
+    ['automatic', 'desktop', [], undefined],
+  ])('launcher %s on a %s profile shows %j', (launcher, type, warnings, link) => {
     const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created'), { device: { type, name: null } }) });
     d.form.controls.launcher.setValue(launcher);
-    const shown = [...d.render().querySelectorAll<HTMLElement>('[data-warning]')].map((e) => e.dataset['warning']);
-    expect(shown).toEqual(warnings);
+    const shown = [...d.render().querySelectorAll<HTMLElement>('[data-warning]')];
+    expect(shown.map((e) => e.textContent!.replace(/\s+/g, ' ').trim())).toEqual(warnings);
+    const anchor = shown[0]?.querySelector('a');
+    if (link === undefined) {
+      expect(anchor ?? null).toBeNull();
+      return;
+    }
+    expect(anchor!.textContent).toBe(launcher === 'external' ? 'our article' : 'this article');
+    anchor!.click();
+    expect(d.bridge.openExternalLink).toHaveBeenCalledWith(link);
   });
 
   it.each([

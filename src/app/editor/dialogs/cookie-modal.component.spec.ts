@@ -92,8 +92,12 @@ describe('CookieModalComponent', () => {
       d.c.clipboardImportControl.markAsTouched();
       d.render();
       expect(importButton().disabled).toBe(true);
-      expect(d.element.querySelector('.json-error')!.textContent).toContain('This is not a valid cookies JSON.');
+      expect(d.element.querySelector('.json-error')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+        'This is not a valid cookies JSON. Please see our article for the correct format.',
+      );
     }
+    d.element.querySelector<HTMLAnchorElement>('.json-error a')!.click();
+    expect(d.bridge.openExternalLink).toHaveBeenCalledWith('https://help.quorvex.invalid/cookie-import-and-export');
     d.c.clipboardImportControl.setValue('{"domain":"new.test","name":"x"}');
     d.render();
     expect(importButton().disabled).toBe(false);
