@@ -6,6 +6,7 @@
 //     appsettings.json               as installed: ListeningHost "+", ListeningPort 5050, Verbose 1
 //     Logs/                          the daily log files
 //     Quorvex.CLI.exe, lib/          the backend (from dist/backend), where the host looks for it
+//       lib/node_modules/            the backend's run-time packages (it drives the profiles' browsers)
 //     resources/
 //       quorvex-installed            marker: a host whose app folder lies beside it runs installed
 //       app/                         the application's own path (two levels below the installation)
@@ -21,6 +22,9 @@ const resources = join(install, 'resources');
 const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.
 const runtimePackages = ['playwright-core', 'tree-kill', 'semver'];
+// The backend's imports at run time. A development run finds them in the project's node_modules
+// above dist/backend; an installation has to carry its own.
+const backendPackages = ['playwright-core'];
 
 for (const needed of ['dist/node/app/main.js', 'dist/window/index.html', 'dist/backend/Quorvex.CLI.exe']) {
   if (!existsSync(join(root, needed))) {
@@ -55,6 +59,9 @@ cpSync(join(root, 'dist', 'backend'), install, {
   recursive: true,
   filter: (path) => !path.endsWith('appsettings.json'),
 });
+for (const name of backendPackages) {
+  cpSync(join(root, 'node_modules', name), join(install, 'lib', 'node_modules', name), { recursive: true });
+}
 writeFileSync(join(install, 'appsettings.json'), JSON.stringify({ ListeningHost: '+', ListeningPort: 5050, Verbose: 1 }, null, 2) + '\n');
 
 const launcher = join(install, 'quorvex');
