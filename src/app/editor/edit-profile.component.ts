@@ -16,7 +16,7 @@ import { LifetimeState } from '../core/tables/states';
 import { PermissionService } from '../core/user/permission.service';
 import { EDITOR_DIALOGS, type EditorDialogs } from './editor-dialogs';
 import { EditorFormReactions, applyProxyPaste, extraOf, isRunning, proxyExtra } from './form-reactions';
-import { adjustDefaultsForProfile, isMobileOrExternal, loadSettingsDefaults, readStoredDefaults } from './new-profile-defaults';
+import { adjustDefaultsForProfile, generateRandom, isMobileOrExternal, loadSettingsDefaults, readStoredDefaults } from './new-profile-defaults';
 
 export const COOKIES_NOT_TERMINATED_WARNING = 'You can only edit the cookies on terminated profiles';
 export const PROXY_HOST_WARNING = 'This is a valid hostname, but not a valid IP address, please make sure that it is the required value.';
@@ -207,6 +207,11 @@ export class EditProfileComponent implements OnInit, OnDestroy {
 
   isMobileOrExternal(): boolean {
     return isMobileOrExternal(this.profile);
+  }
+
+  /** A stored coordinate moved by a small random offset that keeps it within [min, max]. */
+  generateRandom(value: number, min: number, max: number): number {
+    return generateRandom(value, min, max);
   }
 
   setDisabledState(): void {
