@@ -145,10 +145,10 @@ test('a profile is started from the dashboard, runs in the backend, is shown rea
     await host.evaluate(`({
       start: document.querySelector('.start-button').disabled,
       ok: document.querySelector('.ok-button').disabled,
-      canvas: [...document.querySelectorAll('input[name=edit-canvas]')].every((r) => r.disabled),
+      canvas: [...document.querySelectorAll('input[id^=edit-canvas-]')].map((r) => r.disabled),
       name: document.querySelector('#edit-name').disabled,
     })`),
-  ).toEqual({ start: true, ok: false, canvas: true, name: false });
+  ).toEqual({ start: true, ok: false, canvas: [true, true, true, true], name: false });
   // OK on a running profile only goes back and sends nothing; the typed name is offered for discarding.
   await type(host, '#edit-name', 'Renamed while running');
   await click(host, '.ok-button');

@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import { TestHost } from './support/host';
+import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { click, exists, notices, textOf, type } from './support/page';
+
+// The settings page on the real window: Save stores the user's defaults (the proxy password
+// protected), the next run of the application shows them, a new profile takes them into the
+// backend, and "Reset all" brings back the factory values.
+
+let session: BackendSession | undefined;
+test.afterEach(async () => {
+  if (session) await endSession(session);
+  session = undefined;
+});
+
+const SAVED = "We've saved your default settings, so the next time you use Quorvex, everything will be just the way you like it.";
+const RESET = "We've restored your settings to their original factory defaults.";
+
+/** The chosen value of a radio row of the settings page. */
+const chosen = (host: BackendSession['host'], name: string): Promise<string | null> =>
+  host.evaluate<string | null>(`document.querySelector('[data-radio=${name}] label.active')?.dataset.value ?? null`);
+
+async function openSettings(host: BackendSession['host']): Promise<void> {
+  await click(host, '[data-entry=settings]');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/settings');
+  await expect.poll(() => exists(host, '.save-settings')).toBe(true);
+}
+
+interface CreatedProfile {
+  canvas: string;
+  proxy: { value: string; extra?: { host?: string; port?: number; id?: string; secret?: string } };
+}
+
+test('saved defaults persist, reach a new profile through the backend, and "Reset all" restores the factory values', async () => {
+  session = await startWithBackend();
+  const { api } = session;
+  let { host } = session;
+  await signIn(host, 'prefs@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+
+  await openSettings(host);
+  expect(await chosen(host, 'canvas')).toBe('intelligent');
+  await click(host, '[data-radio=canvas] label[data-value=block]');
+  await click(host, '[data-radio=proxy] label[data-value=http]');
+  await expect.poll(() => exists(host, '#settings-proxy-host')).toBe(true);
+  await type(host, '#settings-proxy-host', '10.1.2.3');
+  await type(host, '#settings-proxy-port', '8080');
+  await click(host, '#settings-authentication');
+  await expect.poll(() => exists(host, '#settings-proxy-password')).toBe(true);
+  await type(host, '#settings-proxy-username', 'proxy-user');
+  await type(host, '#settings-proxy-password', 'pr0xy-secret');
+  await click(host, '.save-settings');
+  await expect.poll(() => notices(host)).toContain(SAVED);
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+
+  // The stored record: the choices, and the proxy password never in the clear.
+  const stored = await host.evaluate<string>(`localStorage.getItem('defaultSettings')`);
+  expect(stored).not.toContain('pr0xy-secret');
+  const entries = Object.values(JSON.parse(stored) as Record<string, { canvas: string; proxy: { value: string; extra: { host: string } } }>);
+  expect(entries).toHaveLength(1);
+  expect(entries[0]).toMatchObject({ canvas: 'block', proxy: { value: 'http', extra: { host: '10.1.2.3' } } });
+
+  // The next run of the application (same installation and data folders), signed in again,
+  // shows the saved values, the password unprotected with the key kept in the data folder.
+  await fetch(`${api}/general/terminate`, { signal: AbortSignal.timeout(5000) }).catch(() => undefined);
+  await session.host.stop();
+  await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
+  session = { ...session, host: TestHost.start({ config: { ListeningHost: '127.0.0.1', ListeningPort: session.port, Verbose: 1 }, folder: host.folder }) };
+  host = session.host;
+  await host.waitForWindow();
+  await signIn(host, 'prefs@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await openSettings(host);
+  expect(await chosen(host, 'canvas')).toBe('block');
+  expect(await chosen(host, 'proxy')).toBe('http');
+  expect(await host.evaluate('document.querySelector("#settings-proxy-password").value')).toBe('pr0xy-secret');
+  await click(host, '.breadcrumb-dashboard');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+
+  // A new profile takes the defaults into its editor, and OK sends them to the backend.
+  await click(host, '.toolbar-new');
+  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
+  await click(host, '.select-profile');
+  await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
+  const id = decodeURIComponent((await locationHash(host)).split('/')[2]!);
+  await expect.poll(() => host.evaluate('document.querySelector("input[id^=edit-canvas-]:checked")?.id ?? null')).toBe('edit-canvas-block');
+  expect(await host.evaluate('document.querySelector(".proxy-host")?.value ?? null')).toBe('10.1.2.3');
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  const profile = (await (await fetch(`${api}/profiles/${encodeURIComponent(id)}`)).json()) as CreatedProfile;
+  expect(profile.canvas).toBe('block');
+  expect(profile.proxy).toMatchObject({ value: 'http', extra: { host: '10.1.2.3', port: 8080, id: 'proxy-user', secret: 'pr0xy-secret' } });
+
+  // "Reset all" asks nothing, stores the factory record and goes to the dashboard.
+  await openSettings(host);
+  await click(host, '.reset-all');
+  await expect.poll(() => notices(host)).toContain(RESET);
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  expect(await host.evaluate(`Object.values(JSON.parse(localStorage.getItem('defaultSettings')))[0].canvas`)).toBe('intelligent');
+  await openSettings(host);
+  expect(await chosen(host, 'canvas')).toBe('intelligent');
+  expect(await chosen(host, 'proxy')).not.toBe('http');
+  expect(await textOf(host, '.settings-page .breadcrumb-item.active')).toBe('Settings');
+});
