@@ -6,7 +6,7 @@ import { HostBridgeService } from '../host/host-bridge.service';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
 import { ExternalModalComponent } from './external-modal.component';
 import { StopExternalModalComponent } from './stop-external-modal.component';
-import { pairingUrl } from './pairing';
+import { MOBILE_APP_URL, pairingUrl } from './pairing';
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
 
@@ -102,5 +102,57 @@ describe('connection dialogs', () => {
     expect(fixture.componentInstance.showStopExternalControl.value).toBe(false);
     fixture.componentInstance.showStopExternalControl.setValue(true);
     expect(stored()).toEqual({ 'user-c': { showStopExternal: false } });
+  });
+});
+
+describe('connection dialogs as shown', () => {
+  beforeEach(() => localStorage.clear());
+
+  const text = (element: Element | null) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  it('connection details: texts, addresses one per line, the port, the QR code and the app link', () => {
+    const { modalRef, bridge } = setup();
+    const fixture = TestBed.createComponent(ExternalModalComponent);
+    Object.assign(fixture.componentInstance, { privateIps: ['192.168.1.20', '127.0.0.1'], port: 5301 });
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+
+    expect(text(root.querySelector('.modal-title'))).toBe('Connection Details');
+    expect(text(root.querySelector('.modal-body p'))).toBe(
+      'From this point you have to use some external tool to continue your work with this profile. ' +
+        'To use mobile profiles you need the Quorvex Mobile Android application. After installation just scan the QR code below ' +
+        'to pair your device with the currently selected profile. In case of external profiles you have to setup Quorvex as an ' +
+        'HTTP proxy in the external application, you can see the required details below.',
+    );
+    expect([...root.querySelectorAll('h5')].map(text)).toEqual(['Connect Manually', 'Connect via QR Code']);
+    expect([...root.querySelectorAll('label')].map(text)).toEqual(['IP Addresses', 'Port', 'Auto show external']);
+    expect([...root.querySelectorAll('.ip-address')].map(text)).toEqual(['192.168.1.20', '127.0.0.1']);
+    expect(text(root.querySelector('.engine-port'))).toBe('5301');
+    expect(root.querySelector('.help-icon')?.textContent).toBe('alert_info');
+
+    const qr = fixture.debugElement.query((node) => node.name === 'qrcode').componentInstance;
+    expect([qr.qrdata, qr.width, qr.errorCorrectionLevel]).toEqual(['quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301', 200, 'M']);
+
+    root.querySelector<HTMLAnchorElement>('.mobile-app-link')!.click();
+    expect(bridge.openExternalLink).toHaveBeenCalledWith(MOBILE_APP_URL);
+    const close = root.querySelector<HTMLButtonElement>('[aria-label="Close"]')!;
+    expect(text(close)).toBe('×');
+    close.click();
+    expect(modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('stop warning: title, reminder and switch label', () => {
+    const { modalRef } = setup();
+    const fixture = TestBed.createComponent(StopExternalModalComponent);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(text(root.querySelector('.modal-title'))).toBe('Warning');
+    expect(text(root.querySelector('.modal-body p'))).toBe(
+      'Make sure you click Menu > Close Browser in the Mobile app before you stop a profile, so it will save cookies and browsing data.',
+    );
+    expect(text(root.querySelector('label'))).toBe("Don't show this again");
+    expect(root.querySelector('.help-icon')?.textContent).toBe('alert_info');
+    root.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click();
+    expect(modalRef.hide).toHaveBeenCalledTimes(1);
   });
 });
