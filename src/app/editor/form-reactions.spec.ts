@@ -265,6 +265,8 @@ describe('editor form reactions', () => {
       expect(proxyExtra(state)!.value).toEqual(expected);
       expect(state.authenticationControl.value).toBe(authentication);
       expect(form.proxy.controls.value.value).toBe('http');
+      // A consumed paste is the user's change, so leaving the editor asks first.
+      expect(state.profileForm.dirty).toBe(consumed);
     });
 
     it('pastes normally when a part cannot be decoded, keeping what was written before', () => {

@@ -431,17 +431,20 @@ export function applyProxyPaste(state: ReactionState, event: ClipboardEvent | { 
   const url = parseProxyAddress(text);
   if (!url) return;
   const authenticationWasOn = state.authenticationControl.value === AuthenticationType.ENABLED;
+  // The paste is the user's own input: the fields it fills count as changed.
+  const write = (name: string, value: string) => {
+    const control = proxyExtra(state)?.controls[name];
+    if (!control) return;
+    control.setValue(value);
+    control.markAsDirty();
+  };
   try {
-    const extra = () => proxyExtra(state);
-    if (url.hostname !== '') {
-      const host = decodeURIComponent(url.hostname);
-      extra()?.controls['host']?.setValue(host);
-    }
-    if (url.port !== '') extra()?.controls['port']?.setValue(url.port);
+    if (url.hostname !== '') write('host', decodeURIComponent(url.hostname));
+    if (url.port !== '') write('port', url.port);
     if (url.username !== '') {
       if (!authenticationWasOn) state.toggleAuthentication();
-      extra()?.controls['id']?.setValue(decodeURIComponent(url.username));
-      if (url.password !== '') extra()?.controls['secret']?.setValue(decodeURIComponent(url.password));
+      write('id', decodeURIComponent(url.username));
+      if (url.password !== '') write('secret', decodeURIComponent(url.password));
     }
   } catch {
     // A malformed escape: the rest is skipped and the text is pasted as usual.
