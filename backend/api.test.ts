@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -212,6 +212,38 @@ describe('profile files', () => {
     expect((await api('POST', `/profiles/${id}/save`, {})).status).toBe(400);
   });
 
+  it('writes the proxy password protected with the user\'s key, which another user does not have', async () => {
+    const base = await oldestWindowsChrome();
+    const { id } = (await api('POST', '/profiles/new', createRequest(base.id))).body;
+    const proxy = { value: 'socks5', extra: { host: '127.0.0.1', port: 1080, id: 'dora', secret: 'pr0xy-s3cret wörd' } };
+    await api('PUT', `/profiles/${id}`, { proxy });
+    const path = join(files, 'protected.quorvex');
+    expect((await api('POST', `/profiles/${id}/save`, { path })).status).toBe(200);
+    const text = readFileSync(path, 'utf8');
+    expect(text).not.toContain('pr0xy-s3cret');
+    expect(JSON.parse(text).profile.proxy.extra).toMatchObject({ id: 'dora', secret: expect.stringMatching(/^qvx-protected:v1:/) });
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(backend.folder, 'user-data', 'profile-files.key')).mode & 0o777).toBe(0o600);
+    await api('DELETE', `/profiles/${id}`);
+    expect((await api('POST', '/profiles/load', { path })).body.proxy).toEqual(proxy);
+
+    // Another user's backend loads the profile without the password; a clear one of an older file stays.
+    const other = await startBackend();
+    try {
+      const loaded = await other.call('POST', '/profiles/load', { path });
+      expect(loaded.body).toMatchObject({ id, proxy: { value: 'socks5', extra: { id: 'dora', secret: '' } }, status: { persistenceState: 'saved' } });
+      const older = join(files, 'older.quorvex');
+      const document = JSON.parse(text);
+      document.version = 1;
+      document.profile.id = crypto.randomUUID();
+      document.profile.proxy.extra.secret = 'clear one';
+      writeFileSync(older, JSON.stringify(document));
+      expect((await other.call('POST', '/profiles/load', { path: older })).body.proxy.extra.secret).toBe('clear one');
+    } finally {
+      expect(await other.terminate()).toBe(0);
+    }
+  });
+
   it('refuses truncated, foreign and missing files and changes nothing', async () => {
     const base = await oldestWindowsChrome();
     const { id } = (await api('POST', '/profiles/new', createRequest(base.id))).body;
@@ -224,7 +256,7 @@ describe('profile files', () => {
     const cases: [string, string | null, number, RegExp][] = [
       ['truncated.quorvex', text.slice(0, Math.floor(text.length / 2)), 400, /damaged or incomplete/],
       ['foreign.quorvex', '{"hello": "world"}', 400, /not a Quorvex profile file/],
-      ['newer.quorvex', text.replace('"version": 1', '"version": 9'), 400, /newer version/],
+      ['newer.quorvex', text.replace(/"version": \d+/, '"version": 9'), 400, /newer version/],
       ['no-base.quorvex', text.replace('"baseProfile"', '"baseProfileX"'), 400, /damaged: its base profile/],
       ['bad-value.quorvex', text.replace('"canvas": "off"', '"canvas": "loud"'), 400, /damaged: canvas/],
       ['missing.quorvex', null, 404, /does not exist/],

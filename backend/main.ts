@@ -15,6 +15,7 @@ import { createApiServer } from './http-server.js';
 import { isWellFormedEmail, userIdFor } from './identity.js';
 import { Logger } from './log.js';
 import { ProfileStore } from './profiles.js';
+import { keyFolder, SecretBox } from './secrets.js';
 import { readSettings, SettingsError } from './settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,7 +76,7 @@ async function main(): Promise<number> {
   }
 
   const catalogue = Catalogue.fromFile(catalogueFile());
-  const store = new ProfileStore(catalogue, settings, folder, log);
+  const store = new ProfileStore(catalogue, settings, folder, log, new SecretBox(keyFolder()));
   const servers: Server[] = [];
   let shuttingDown = false;
   const shutdown = async (reason: string) => {

@@ -4,20 +4,33 @@ import { basename, dirname, isAbsolute, join } from 'node:path';
 import { HttpError } from './http-server.js';
 import { ordered, validateStored } from './profile-fields.js';
 import type { Cookie, ProfileData } from './records.js';
+import { SecretError, type SecretBox } from './secrets.js';
 
 /**
  * A .quorvex file: UTF-8 JSON
- *   { "format": "quorvex-profile", "version": 1, "savedAt": ISO time, "hasRun": boolean,
+ *   { "format": "quorvex-profile", "version": 2, "savedAt": ISO time, "hasRun": boolean,
  *     "profile": { the whole profile without status and lastKnownPath }, "cookies": [ ... ] }
+ * From version 2 on, the proxy password (`proxy.extra.secret`) is written protected with the
+ * user's key (secrets.ts), never in clear; version 1 files carried it in clear and still load.
  */
 export const FILE_FORMAT = 'quorvex-profile';
-export const FILE_VERSION = 1;
+export const FILE_VERSION = 2;
 const MAX_FILE_SIZE = 64 * 1024 * 1024;
 
 export interface ProfileFile {
   profile: ProfileData;
   cookies: Cookie[];
   hasRun: boolean;
+}
+
+export interface LoadedProfileFile extends ProfileFile {
+  /** True when the file's proxy password was protected by another user's key and is left empty. */
+  secretLost: boolean;
+}
+
+function proxyExtra(profile: ProfileData): Record<string, unknown> | null {
+  const extra = profile.proxy?.extra;
+  return extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : null;
 }
 
 /**
@@ -36,9 +49,17 @@ export function checkPath(path: unknown): string {
 }
 
 /** Writes the file atomically: a temporary file in the same folder, flushed, then renamed over. */
-export function writeProfileFile(path: string, file: ProfileFile): void {
-  const { lastKnownPath: _omit, ...profile } = ordered(file.profile);
+export function writeProfileFile(path: string, file: ProfileFile, secrets: SecretBox): void {
+  const { lastKnownPath: _omit, ...profile } = structuredClone(ordered(file.profile));
   void _omit;
+  const extra = proxyExtra(profile as ProfileData);
+  if (extra && typeof extra['secret'] === 'string' && extra['secret'] !== '') {
+    try {
+      extra['secret'] = secrets.protect(extra['secret']);
+    } catch (error) {
+      throw new HttpError(500, `The profile could not be saved: its proxy password cannot be protected (${(error as Error).message})`);
+    }
+  }
   const text = JSON.stringify({
     format: FILE_FORMAT,
     version: FILE_VERSION,
@@ -71,7 +92,7 @@ export function writeProfileFile(path: string, file: ProfileFile): void {
 }
 
 /** Reads and checks a file; any fault is an HttpError and nothing is changed. */
-export function readProfileFile(path: string): ProfileFile {
+export function readProfileFile(path: string, secrets: SecretBox): LoadedProfileFile {
   let text: string;
   try {
     const stat = statSync(path);
@@ -107,5 +128,18 @@ export function readProfileFile(path: string): ProfileFile {
   if (!Array.isArray(cookies) || cookies.some((c) => c === null || typeof c !== 'object' || Array.isArray(c))) {
     throw new HttpError(400, `${path} is damaged: its cookies are not a list of cookie records.`);
   }
-  return { profile, cookies: cookies as Cookie[], hasRun: doc['hasRun'] === true };
+  let secretLost = false;
+  const extra = proxyExtra(profile);
+  const secret = extra?.['secret'];
+  if (extra && typeof secret === 'string' && secrets.isProtected(secret)) {
+    try {
+      extra['secret'] = secrets.unprotect(secret);
+    } catch (error) {
+      if (!(error instanceof SecretError)) throw error;
+      // Another account's or machine's file: the profile loads, the user types the password again.
+      extra['secret'] = '';
+      secretLost = true;
+    }
+  }
+  return { profile, cookies: cookies as Cookie[], hasRun: doc['hasRun'] === true, secretLost };
 }

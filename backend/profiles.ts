@@ -8,6 +8,7 @@ import type { Logger } from './log.js';
 import { applyUpdate, newProfile, ordered, previewOf, withStatus } from './profile-fields.js';
 import { checkPath, collapseDoubledBackslashes, readProfileFile, writeProfileFile } from './profile-file.js';
 import type { Cookie, LifetimeState, PersistenceState, Profile, ProfileData, ProfilePreview, ProfileStatus } from './records.js';
+import type { SecretBox } from './secrets.js';
 import type { Settings } from './settings.js';
 
 interface Entry {
@@ -38,6 +39,7 @@ export class ProfileStore {
     private readonly settings: Settings,
     private readonly workingFolder: string,
     private readonly log: Logger,
+    private readonly secrets: SecretBox,
   ) {}
 
   private entry(id: string): Entry {
@@ -135,7 +137,7 @@ export class ProfileStore {
     const entry = this.entry(id);
     this.requireStopped(entry, 'save it');
     const path = checkPath(collapseDoubledBackslashes(String(isObject(body) ? body['path'] ?? '' : '')));
-    writeProfileFile(path, { profile: entry.data, cookies: entry.cookies, hasRun: entry.hasRun });
+    writeProfileFile(path, { profile: entry.data, cookies: entry.cookies, hasRun: entry.hasRun }, this.secrets);
     entry.data = { ...entry.data, lastKnownPath: path };
     entry.persistence = 'saved';
     this.log.info(`Profile ${id} saved`);
@@ -148,7 +150,7 @@ export class ProfileStore {
    */
   load(body: unknown): Profile {
     const path = checkPath(isObject(body) ? body['path'] : undefined);
-    const file = readProfileFile(path);
+    const file = readProfileFile(path, this.secrets);
     const existing = this.entries.get(file.profile.id);
     if (existing && (existing.data.lastKnownPath === path || !existing.data.lastKnownPath)) {
       if (!existing.data.lastKnownPath) existing.data = { ...existing.data, lastKnownPath: path };
@@ -162,6 +164,9 @@ export class ProfileStore {
     }
     const entry = this.add(data, file.cookies, persistence, file.hasRun);
     this.log.info(`Profile ${entry.data.id} loaded`);
+    if (file.secretLost) {
+      this.log.warn(`Profile ${entry.data.id}: the file's proxy password was protected by another user or machine; it is left empty.`);
+    }
     return this.full(entry);
   }
 

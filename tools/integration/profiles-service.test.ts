@@ -14,8 +14,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { BsModalService } from 'ngx-bootstrap/modal';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,6 +34,7 @@ import { NotificationService } from '../../src/app/core/notifications/notificati
 import { PermissionService } from '../../src/app/core/user/permission.service';
 import { PROFILE_DIALOGS } from '../../src/app/core/profiles/profile-dialogs';
 import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../../src/app/core/profiles/profiles.service';
+import { ensureBuilt } from '../../backend/fixtures/harness';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const backendExe = join(repo, 'dist', 'backend', 'Quorvex.CLI.exe');
@@ -59,10 +59,8 @@ interface Backend {
 }
 
 async function startBackend(): Promise<Backend> {
-  if (!existsSync(backendExe)) {
-    execFileSync('npm', ['run', 'build:node'], { cwd: repo, stdio: 'ignore' });
-    execFileSync('npm', ['run', 'build:backend'], { cwd: repo, stdio: 'ignore' });
-  }
+  // Rebuilds dist/backend when it is older than the backend's sources.
+  await ensureBuilt();
   // A short folder: Chromium's singleton socket lives beneath the browser data folder, and a
   // Unix socket path may not exceed 107 bytes.
   const folder = await mkdtemp(join(tmpdir(), 'q'));
@@ -71,7 +69,9 @@ async function startBackend(): Promise<Backend> {
     join(folder, 'appsettings.json'),
     JSON.stringify({ ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1, Headless: true, BrowserDataFolder: 'B' }),
   );
-  const child = spawn(backendExe, ['email=integration@quorvex.test', 'password=integration'], { cwd: folder, stdio: 'ignore' });
+  const child = spawn(backendExe, ['email=integration@quorvex.test', 'password=integration'], {
+    cwd: folder, stdio: 'ignore', env: { ...process.env, QUORVEX_DATA_DIR: join(folder, 'D') },
+  });
   const rootUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30000;
   while (Date.now() < deadline) {
