@@ -79,10 +79,10 @@ describe('a desktop profile in a real Chromium', () => {
     expect(proxy.seen).toContain(`GET ${startPageUrl}`);
     expect(page.hits).toContain('/start?from=profile');
     expect(browsersOf(backend.folder).length).toBeGreaterThan(0);
-    // Language, time zone and screen size of the profile, as the page sees them.
+    // Language, time zone, screen size and location of the profile, as the page sees them.
     await expect.poll(() => page.hits.find((h) => h.startsWith('/report')), { timeout: 10000 }).toBeDefined();
     const report = new URLSearchParams((page.hits.find((h) => h.startsWith('/report')) as string).split('?')[1]);
-    expect(Object.fromEntries(report)).toEqual({ tz: 'Asia/Tokyo', lang: language, w: '1280', h: '800' });
+    expect(Object.fromEntries(report)).toEqual({ tz: 'Asia/Tokyo', lang: language, w: '1280', h: '800', lat: '35.68', lon: '139.69' });
 
     // Cookies of a running profile come from the live browser: the page's and the stored one.
     const live = (await backend.call('GET', `/profiles/${id}/cookies`)).body as any[];
