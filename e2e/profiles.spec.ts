@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
@@ -207,4 +207,39 @@ test('a profile is saved to the file the save dialog names, removed, and loaded 
   expect(loaded).toHaveLength(1);
   expect(loaded[0]).toMatchObject({ name: 'Shop', lastKnownPath: file });
   expect((await host.dialogsShown()).map((d) => d.kind)).toContain('open');
+});
+
+test('with "Auto save on close" on, a profile started from the editor and stopped is written back to its file', async () => {
+  const s = await signedIn('autosave@example.com');
+  const { host, api } = s;
+  await click(host, '[data-entry=settings]');
+  await expect.poll(() => exists(host, '#settings-autosave')).toBe(true);
+  await click(host, '#settings-autosave');
+  await click(host, '.save-settings');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+
+  const id = await createThroughNewProfilePage(s);
+  await type(host, '#edit-name', 'Kept');
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  const file = path.join(host.folder, 'Kept.quorvex');
+  await host.queueDialogs({ kind: 'save', filePath: file });
+  expect(await rowMenu(host, 'Kept', 'Save')).toBe(true);
+  await expect.poll(async () => (await readProfile(api, id)).status.persistenceState, { timeout: 15_000 }).toBe('saved');
+  const firstWrite = statSync(file).mtimeMs;
+
+  // The editor's Start saves the form, returns to the dashboard and starts the profile.
+  expect(await rowMenu(host, 'Kept', 'Edit')).toBe(true);
+  await expect.poll(() => host.evaluate('document.querySelector(".start-button")?.disabled ?? null'), { timeout: 15_000 }).toBe(false);
+  await click(host, '.start-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('running');
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('RUNNING');
+
+  await rowButton(host, 'Kept', 'row-stop');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('terminated');
+  // The stopped profile is unsaved for a moment; the window saves it to its file by itself.
+  await expect.poll(async () => (await readProfile(api, id)).status.persistenceState, { timeout: 15_000 }).toBe('saved');
+  expect(statSync(file).mtimeMs).toBeGreaterThan(firstWrite);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.state, r.unsaved]), { timeout: 15_000 }).toEqual([['TERMINATED', false]]);
 });
