@@ -103,3 +103,29 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   expect(await (await fetch(`${api}/profiles`)).json()).toEqual([]);
   expect(await host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()')).toBe('No profiles loaded');
 });
+
+test('the group Start and Stop run every checked profile in the backend', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'group@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await createProfile(api);
+  await createProfile(api);
+  await expect.poll(async () => (await dashboardRows(host)).length, { timeout: 15_000 }).toBe(2);
+  const states = async () => ((await (await fetch(`${api}/profiles`)).json()) as { status: { lifetimeState: string } }[]).map((p) => p.status.lifetimeState);
+
+  await click(host, '.select-all');
+  await expect.poll(() => host.evaluate('document.querySelector(".toolbar-start").disabled')).toBe(false);
+  await click(host, '.toolbar-start');
+  // The selection is taken and cleared at once; the starts follow one second apart.
+  await expect.poll(() => host.evaluate(`[...document.querySelectorAll('.select-row')].some((box) => box.checked)`)).toBe(false);
+  await expect.poll(states, { timeout: 30_000 }).toEqual(['running', 'running']);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.state), { timeout: 15_000 }).toEqual(['RUNNING', 'RUNNING']);
+
+  await expect.poll(() => host.evaluate('document.querySelector(".card-loading") === null')).toBe(true);
+  await click(host, '.select-all');
+  await expect.poll(() => host.evaluate('document.querySelector(".toolbar-stop").disabled')).toBe(false);
+  await click(host, '.toolbar-stop');
+  await expect.poll(states, { timeout: 30_000 }).toEqual(['terminated', 'terminated']);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.state), { timeout: 15_000 }).toEqual(['TERMINATED', 'TERMINATED']);
+});
