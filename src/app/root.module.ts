@@ -30,11 +30,11 @@ export const routes: Routes = [
  */
 async function startWindow(): Promise<void> {
   inject(Title).setTitle(APP_TITLE);
-  const bridge = inject(HostBridgeService);
-  const apiConfig = inject(ApiConfiguration);
-  if (!bridge.isDesktopHost) return;
+  const $hostBridge = inject(HostBridgeService);
+  const $apiConfig = inject(ApiConfiguration);
+  if (!$hostBridge.isDesktopHost) return;
   try {
-    applyStartArguments(apiConfig, await bridge.getStartArguments());
+    applyStartArguments($apiConfig, await $hostBridge.getStartArguments());
   } catch (error) {
     // Without start arguments the built-in address of the backend stays in force.
     console.error('Could not read the window start arguments', error);

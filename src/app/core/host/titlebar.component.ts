@@ -70,7 +70,7 @@ export const TITLEBAR_HEIGHT_PX = 30;
   `,
 })
 export class TitlebarComponent {
-  private readonly bridge = inject(HostBridgeService);
+  private readonly $hostBridge = inject(HostBridgeService);
   maximizable = false;
 
   get title(): string {
@@ -78,15 +78,15 @@ export class TitlebarComponent {
   }
 
   minimize(): void {
-    this.run(this.bridge.currentWindow.minimize());
+    this.run(this.$hostBridge.currentWindow.minimize());
   }
 
   toggleMaximize(): void {
-    this.run(this.bridge.currentWindow.toggleMaximize());
+    this.run(this.$hostBridge.currentWindow.toggleMaximize());
   }
 
   close(): void {
-    this.run(this.bridge.currentWindow.close());
+    this.run(this.$hostBridge.currentWindow.close());
   }
 
   private run(action: Promise<unknown>): void {

@@ -9,7 +9,7 @@ const HEIGHT_VARIABLE = '--quorvex-titlebar-height';
 /** Draws the window's title bar; holds the one it drew last. */
 @Injectable({ providedIn: 'root' })
 export class TitlebarService {
-  private readonly bridge = inject(HostBridgeService);
+  private readonly $hostBridge = inject(HostBridgeService);
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
@@ -18,7 +18,7 @@ export class TitlebarService {
   /** Replaces the title bar. Only inside the desktop host; a failure is only written to the console. */
   renderTitlebar(maximizable: boolean): void {
     this.dispose();
-    if (!this.bridge.isDesktopHost) return;
+    if (!this.$hostBridge.isDesktopHost) return;
     try {
       const ref = createComponent(TitlebarComponent, { environmentInjector: this.injector });
       ref.instance.maximizable = maximizable;

@@ -37,10 +37,10 @@ export function verbosityOf(config: unknown): number {
  */
 @Injectable({ providedIn: 'root' })
 export class LoggerService {
-  private readonly bridge = inject(HostBridgeService);
+  private readonly $hostBridge = inject(HostBridgeService);
   /** Settles once `Verbose` is known; file writes queue behind it so their order is kept. */
-  private readonly verbose: Promise<number> = this.bridge.isDesktopHost
-    ? this.bridge.readConfig().then(verbosityOf, () => 0)
+  private readonly verbose: Promise<number> = this.$hostBridge.isDesktopHost
+    ? this.$hostBridge.readConfig().then(verbosityOf, () => 0)
     : Promise.resolve(0);
 
   log(scope: string, level: LogLevel, message: unknown): void {
@@ -64,12 +64,12 @@ export class LoggerService {
   }
 
   private toFile(scope: string, level: 'info' | 'warn' | 'error', message: unknown, wanted: (verbose: number) => boolean): void {
-    if (!this.bridge.isDesktopHost) return;
+    if (!this.$hostBridge.isDesktopHost) return;
     const text = formatLogMessage(message);
     void this.verbose.then((verbose) => {
       if (!wanted(verbose)) return;
       try {
-        this.bridge.hostChannel.send('log:write', { scope, level, message: text });
+        this.$hostBridge.hostChannel.send('log:write', { scope, level, message: text });
       } catch (error) {
         console.error('Could not write to the log file', error);
       }
