@@ -11,7 +11,7 @@ export interface ApiContext {
   catalogue: Catalogue;
   settings: Settings;
   user: UserInfo;
-  /** Called after the terminate answer has been sent. */
+  /** Called while the terminate request is answered; the shutdown itself waits until the answer is out. */
   terminate: () => void;
 }
 
@@ -29,8 +29,7 @@ export function createRouter(context: ApiContext): Router {
     .add('GET', '/general/healthcheck', () => ({}))
     .add('GET', '/general/user-info', () => context.user)
     .add('GET', '/general/terminate', () => {
-      // Shut down once this answer has left; the handler's caller writes it right after we return.
-      setImmediate(context.terminate);
+      context.terminate();
       return {};
     })
     .add('POST', '/general/test-proxy', ({ body }) => testProxy(validateProxy(body, 'body'), { target, timeoutMs: settings.ProxyTestTimeoutMs }))

@@ -69,6 +69,8 @@ export interface ServerOptions {
   router: Router;
   allowedOrigins: readonly string[];
   log: Logger;
+  /** True once the backend is ending: answers then close their connections. */
+  closing?: () => boolean;
 }
 
 /**
@@ -126,24 +128,25 @@ async function handle(req: IncomingMessage, res: ServerResponse, options: Server
     const result = await handler({ method, segments: params, query: url.searchParams, body });
     if (result !== null && typeof result === 'object' && RAW in result) {
       const raw = result as unknown as { status: number; body?: unknown };
-      send(res, raw.status, raw.body);
+      send(res, raw.status, raw.body, options.closing?.());
     } else {
-      send(res, 200, result);
+      send(res, 200, result, options.closing?.());
     }
   } catch (error) {
     if (error instanceof HttpError) {
       if (error.status >= 500) options.log.error(`${method} ${req.url}: ${error.message}`);
       else options.log.debug(`${method} ${req.url}: ${error.status} ${error.message}`);
-      send(res, error.status, { message: error.message });
+      send(res, error.status, { message: error.message }, options.closing?.());
     } else {
       options.log.error(`${method} ${req.url} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
-      send(res, 500, { message: 'The backend failed unexpectedly; see its log for details.' });
+      send(res, 500, { message: 'The backend failed unexpectedly; see its log for details.' }, options.closing?.());
     }
   }
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+function send(res: ServerResponse, status: number, body: unknown, closing = false): void {
   if (res.headersSent) return;
+  if (closing) res.setHeader('Connection', 'close');
   if (body === undefined || status === 204) {
     res.writeHead(status, { 'Cache-Control': 'no-store' }).end();
     return;

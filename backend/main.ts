@@ -79,9 +79,14 @@ async function main(): Promise<number> {
   const store = new ProfileStore(catalogue, settings, folder, log, new SecretBox(keyFolder()));
   const servers: Server[] = [];
   let shuttingDown = false;
-  const shutdown = async (reason: string) => {
+  // Marks the backend as ending at once (every later answer closes its connection, so no client
+  // keeps talking to a backend that is going away) and does the work once the current answer is out.
+  const shutdown = (reason: string) => {
     if (shuttingDown) return;
     shuttingDown = true;
+    setImmediate(() => void stopEverything(reason));
+  };
+  const stopEverything = async (reason: string) => {
     log.info(`Shutting down (${reason})`);
     // Stop accepting; connections end once their answers are out (the terminate answer too).
     const closed = servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -98,13 +103,13 @@ async function main(): Promise<number> {
   const router = createRouter({
     store, catalogue, settings,
     user: { userId: userIdFor(args.email), email: args.email, emailConfirmed: settings.EmailConfirmed },
-    terminate: () => void shutdown('terminate request'),
+    terminate: () => shutdown('terminate request'),
   });
   if (!['+', '*', '', 'localhost', '127.0.0.1', '::1', '[::1]'].includes(settings.ListeningHost)) {
     log.warn(`ListeningHost "${settings.ListeningHost}" is ignored: the API listens on loopback only.`);
   }
   for (const host of ['127.0.0.1', '::1']) {
-    const server = createApiServer({ router, allowedOrigins: settings.AllowedOrigins, log });
+    const server = createApiServer({ router, allowedOrigins: settings.AllowedOrigins, log, closing: () => shuttingDown });
     try {
       await listen(server, settings.ListeningPort, host);
       servers.push(server);
@@ -122,8 +127,8 @@ async function main(): Promise<number> {
       throw error;
     }
   }
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGHUP', () => undefined);
   log.info(`Quorvex backend ready on port ${settings.ListeningPort} (user ${userIdFor(args.email)}, ${catalogue.entries.length} base profiles; origins allowed: ${settings.AllowedOrigins.join(', ') || 'none'})`);
   return -1;

@@ -35,6 +35,14 @@ describe('the backend process', () => {
     }
   });
 
+  it('answers terminate with 200 on a connection it closes, frees its port and exits 0', async () => {
+    const backend = await startBackend();
+    const reply = await backend.call('GET', '/general/terminate');
+    expect([reply.status, reply.headers['connection'], reply.body]).toEqual([200, 'close', {}]);
+    expect(await backend.exit).toBe(0);
+    await expect(backend.call('GET', '/general/healthcheck')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
   it('prints its usage for --help and exits 0', async () => {
     const { backend } = await spawnBackend({ args: ['--help'] });
     expect(await backend.exit).toBe(0);
