@@ -15,6 +15,7 @@ import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { removeOldLogs } from './log-cleanup.js';
 import { createHandlers } from './messages.js';
+import { onReady } from './ready.js';
 import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from './runtime/app.js';
 import type { AppWindow } from './runtime/chromium-window.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
@@ -25,7 +26,6 @@ import { ArchiveUpdater } from './update/archive-updater.js';
 import { readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
 import { startAutoUpdater } from './update/update-check.js';
 
-const READY_DELAY_MS = 400;
 const DEV_SERVER_URL = 'http://localhost:4200/';
 
 const testControl = process.env[TEST_CONTROL_ENV];
@@ -180,13 +180,17 @@ try {
     app.appendSwitch('no-proxy-server');
     app.appendSwitch('lang', 'en-US');
     app.on('ready', () => {
-      void (async () => {
-        await new Promise((resolve) => setTimeout(resolve, READY_DELAY_MS));
-        if (app.isPackaged) startUpdateCheck();
-        void removeOldLogs(path.join(basePath, 'Logs'), log);
-        await createWindow();
-        log.info('Window created');
-      })().catch((error: unknown) => log.error('Failed to open the window', error));
+      void onReady({
+        installed: app.isPackaged,
+        startUpdateCheck,
+        removeOldLogs: () => removeOldLogs(path.join(basePath, 'Logs'), log),
+        createWindow,
+        log,
+        windowFailed: (error) => {
+          process.stderr.write(`Quorvex could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);
+          void app.exit(1);
+        },
+      });
     });
     if (testControl) {
       await startTestControl(testControl, { window: () => win, dialogs: scriptedDialogs! });
