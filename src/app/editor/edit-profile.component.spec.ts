@@ -11,6 +11,7 @@ import { ProfileApiService } from '../core/api/services/profile-api.service';
 import { LoggerService } from '../core/logger/logger.service';
 import { NotificationService } from '../core/notifications/notification.service';
 import { ProfilesService } from '../core/profiles/profiles.service';
+import { SecretStore } from '../core/settings/secret-store';
 import { PermissionService } from '../core/user/permission.service';
 import { EDITOR_DIALOGS } from './editor-dialogs';
 import { COOKIES_NOT_TERMINATED_WARNING, EditProfileComponent } from './edit-profile.component';
@@ -36,7 +37,7 @@ class NoResizeObserver {
 const RUNNING = { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 };
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function setup(profiles: Record<string, Profile> = { 'p-1': profileRecord() }) {
+async function setup(profiles: Record<string, Profile> = { 'p-1': profileRecord() }, secrets?: Pick<SecretStore, 'reveal'>) {
   (globalThis as Record<string, unknown>)['ResizeObserver'] ??= NoResizeObserver;
   const api = {
     ReadProfile: vi.fn((guid: string): Observable<Profile> => (profiles[guid] ? of(structuredClone(profiles[guid])) : throwError(() => new Error('404')))),
@@ -61,6 +62,7 @@ async function setup(profiles: Record<string, Profile> = { 'p-1': profileRecord(
       { provide: GeneralApiService, useValue: general },
       { provide: NotificationService, useValue: notification },
       { provide: LoggerService, useValue: { log: vi.fn() } },
+      ...(secrets ? [{ provide: SecretStore, useValue: secrets }] : []),
     ],
   });
   TestBed.overrideProvider(EDITOR_DIALOGS, { useValue: { device: DialogStandIn, browser: DialogStandIn, notes: DialogStandIn, cookies: DialogStandIn } });
@@ -134,6 +136,20 @@ describe('EditProfileComponent', () => {
     t.service.showDiscardModal.next(false);
     await t.open('/edit-profile/p-2/edit');
     expect(t.service.profileForm.controls.canvas.value).toBe('off');
+    expect(t.service.profileForm.getRawValue().proxy).toEqual({ value: 'none' });
+  });
+
+  it('does not write defaults that arrive after the page has closed', async () => {
+    let reveal!: (clear: string) => void;
+    const t = await setup(undefined, { reveal: () => new Promise<string>((resolve) => (reveal = resolve)) });
+    localStorage.setItem('defaultSettings', JSON.stringify({ 'u-1': { canvas: 'block', proxy: { value: 'http', extra: { host: '192.0.2.1', port: 8080, id: 'u', secret: 'x' } } } }));
+    await t.open('/edit-profile/p-1/new');
+    expect(t.service.profileForm.controls.canvas.value).toBe('noise');
+    t.service.showDiscardModal.next(false);
+    await t.router.navigateByUrl('/dashboard');
+    reveal('pw');
+    await flush();
+    expect(t.service.profileForm.controls.canvas.value).toBe('noise');
     expect(t.service.profileForm.getRawValue().proxy).toEqual({ value: 'none' });
   });
 
