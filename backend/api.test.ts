@@ -204,9 +204,13 @@ describe('profile files', () => {
     expect((await api('POST', '/profiles/load', { path })).body.id).toBe(id);
     expect(((await api('GET', '/profiles')).body as any[]).filter((p) => p.lastKnownPath === path)).toHaveLength(1);
 
-    // Save As moves the same profile to the new path.
+    // Save As moves the same profile to the new path; the old file, opened again, is a profile of its own.
     const other = join(files, 'moved.quorvex');
     expect((await api('POST', `/profiles/${id}/save`, { path: other })).body).toMatchObject({ id, lastKnownPath: other });
+    const copy = (await api('POST', '/profiles/load', { path })).body;
+    expect(copy).toMatchObject({ name: 'Saved', lastKnownPath: path, status: { persistenceState: 'unsaved' } });
+    expect(copy.id).not.toBe(id);
+    expect(JSON.parse(readFileSync((await api('POST', `/profiles/${copy.id}/save`, { path })).body.lastKnownPath, 'utf8')).profile.id).toBe(copy.id);
     expect((await api('POST', `/profiles/${id}/save`, { path: join(files, 'missing', 'x.quorvex') })).status).toBe(400);
     expect((await api('POST', `/profiles/${id}/save`, { path: 'relative.quorvex' })).status).toBe(400);
     expect((await api('POST', `/profiles/${id}/save`, {})).status).toBe(400);
