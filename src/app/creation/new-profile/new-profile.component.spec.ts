@@ -75,7 +75,8 @@ describe('NewProfileResolver', () => {
     params.flush(PARAMS);
     search.flush([baseProfile('m1')]);
     const data = await result;
-    expect(data.baseSearchProfile).toEqual({ searchData: { osFamily: 'android', deviceType: 'mobile', browserProduct: 'chrome' }, profiles: [baseProfile('m1')] });
+    // The cleared language stays in the search data (the page's select starts cleared) but is not sent.
+    expect(data.baseSearchProfile).toEqual({ searchData: { osFamily: 'android', deviceType: 'mobile', browserProduct: 'chrome', language: null }, profiles: [baseProfile('m1')] });
     expect(data.baseProfileParams).toEqual(PARAMS);
   });
 
@@ -94,11 +95,12 @@ describe('NewProfileResolver', () => {
   });
 
   it('takes the user to the dashboard and resolves nothing when the backend fails', async () => {
+    // A user without a stored record searches without filters.
     const { http, router } = setup();
     const emitted = firstValueFrom(TestBed.inject(NewProfileResolver).resolve().pipe(toArray()));
     http.expectOne(isPath('/base-profile-search-parameters')).flush('down', { status: 503, statusText: 'Unavailable' });
     // The search still in flight is dropped with the failed resolution.
-    http.match(isPath('/base-profiles'));
+    expect(http.match(isPath('/base-profiles')).map((req) => req.request.params.keys())).toEqual([[]]);
     expect(await emitted).toEqual([]);
     expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
   });
@@ -118,9 +120,10 @@ describe('NewProfileComponent', () => {
   }
 
   it('fetches the options once for the stored filter and shows the resolved list', () => {
-    const { http, page, fixture, el } = open({ deviceType: 'desktop' });
+    const { http, page, fixture, el } = open({ deviceType: 'desktop', language: null });
     const params = http.expectOne(isPath('/base-profile-search-parameters'));
-    expect(queryOf(params)).toEqual({ osFamily: '', language: '', deviceType: 'desktop', browserProduct: '' });
+    expect(page.profileForm.getRawValue()).toEqual({ deviceType: 'desktop', osFamily: '', browserProduct: '', language: null });
+    expect(queryOf(params)).toEqual({ osFamily: '', deviceType: 'desktop', browserProduct: '' });
     expect(page.isTableLoading).toBe(true);
     params.flush({ ...PARAMS, languages: ['en-US'] });
     expect(page.isTableLoading).toBe(false);
@@ -147,7 +150,15 @@ describe('NewProfileComponent', () => {
       page.profileForm.controls.deviceType.setValue(device);
       vi.advanceTimersByTime(500);
     }
-    expect(http.match(isPath('/base-profile-search-parameters'))).toHaveLength(3);
+    const paramCalls = http.match(isPath('/base-profile-search-parameters'));
+    expect(paramCalls).toHaveLength(3);
+    paramCalls[0].flush({ ...PARAMS, deviceTypes: ['mobile'] });
+    const options = page.deviceOptions.map((o) => [o.value, o.disabled]);
+    expect(options).toContainEqual(['desktop', true]);
+    // A failed parameter call leaves the options as they were.
+    paramCalls[1].flush('boom', { status: 500, statusText: 'Error' });
+    expect(page.deviceOptions.map((o) => [o.value, o.disabled])).toEqual(options);
+    expect(page.isTableLoading).toBe(false);
     vi.advanceTimersByTime(PROFILE_LIST_DEBOUNCE_MS - 500);
     const list = http.expectOne(isPath('/base-profiles'));
     expect(queryOf(list)['deviceType']).toBe('desktop');

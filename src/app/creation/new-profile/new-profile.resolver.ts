@@ -20,14 +20,15 @@ export interface NewProfileData {
 }
 
 /**
- * The signed-in user's stored filter defaults as a catalogue query. Fields the record lacks
- * (or holds as nothing) are left out; empty texts are kept and sent.
+ * The signed-in user's stored filter defaults as a catalogue query. Fields the record lacks are
+ * left out; a cleared filter (null) is kept, so the page's select starts cleared, and the query
+ * leaves it out; empty texts are kept and sent.
  */
 export function storedFilter(entry: { deviceType?: unknown; osFamily?: unknown; browserType?: unknown; language?: unknown } | null): BaseProfileQuery {
   const filter: BaseProfileQuery = {};
   if (!entry) return filter;
-  const pick = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-  const fields: [keyof BaseProfileQuery, string | undefined][] = [
+  const pick = (value: unknown): string | null | undefined => (typeof value === 'string' || value === null ? value : undefined);
+  const fields: [keyof BaseProfileQuery, string | null | undefined][] = [
     ['osFamily', pick(entry.osFamily)],
     ['deviceType', pick(entry.deviceType)],
     ['browserProduct', pick(entry.browserType)],
