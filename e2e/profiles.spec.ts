@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
-import { click, clickText, dashboardRows, exists, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
+import { click, clickText, dashboardRows, exists, notices, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
 
 // A profile's life through the window's pages on the real backend: made on the new-profile page,
 // edited in the editor, started (the backend runs a real Chromium) and stopped, saved to a file
@@ -242,4 +242,60 @@ test('with "Auto save on close" on, a profile started from the editor and stoppe
   await expect.poll(async () => (await readProfile(api, id)).status.persistenceState, { timeout: 15_000 }).toBe('saved');
   expect(statSync(file).mtimeMs).toBeGreaterThan(firstWrite);
   await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.state, r.unsaved]), { timeout: 15_000 }).toEqual([['TERMINATED', false]]);
+});
+
+test('cookies imported from a file in the cookie dialog reach the backend, survive a run of the browser, and are exported to a file', async () => {
+  const s = await signedIn('baker@example.com');
+  const { host, api } = s;
+  const id = await createThroughNewProfilePage(s);
+  await type(host, '#edit-name', 'Baker');
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name)).toEqual(['Baker']);
+
+  // Cookies are edited only on terminated profiles: a created one is refused with a warning.
+  expect(await rowMenu(host, 'Baker', 'Cookies')).toBe(true);
+  await expect.poll(() => notices(host)).toContain('You can only edit the cookies on terminated profiles');
+  expect(await locationHash(host)).toBe('#/dashboard');
+  await rowButton(host, 'Baker', 'row-start');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('running');
+  await expect.poll(() => exists(host, '.profile-table .row-stop'), { timeout: 15_000 }).toBe(true);
+  await rowButton(host, 'Baker', 'row-stop');
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 30_000 }).toBe('TERMINATED');
+
+  // "Cookies" opens the editor with its cookie dialog; "Import from JSON File" reads the chosen file.
+  const cookie = { domain: '.example.com', name: 'sid', value: 'abc123', path: '/', expirationDate: 2000000000, httpOnly: true, secure: true };
+  const source = path.join(host.folder, 'cookies in.json');
+  writeFileSync(source, JSON.stringify([cookie]));
+  expect(await rowMenu(host, 'Baker', 'Cookies')).toBe(true);
+  await expect.poll(() => textOf(host, '.modal-title'), { timeout: 15_000 }).toBe('Cookies - Baker');
+  await host.queueDialogs({ kind: 'open', paths: [source] });
+  await click(host, '[data-action=import-file]');
+  await expect.poll(() => host.evaluate('document.querySelectorAll(".cookie-row").length')).toBe(1);
+  const stored = async () => ((await (await fetch(`${api}/profiles/${encodeURIComponent(id)}/cookies`)).json()) as Array<Record<string, unknown>>);
+  expect(await stored()).toEqual([expect.objectContaining({ domain: '.example.com', name: 'sid', value: 'abc123' })]);
+  await click(host, 'app-cookie-modal .btn-close');
+  await expect.poll(() => exists(host, 'app-cookie-modal')).toBe(false);
+  await clickText(host, 'Dashboard', '.back-link');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+
+  // A run of the profile's browser hands the cookie back when it stops.
+  await expect.poll(() => exists(host, '.profile-table .row-start'), { timeout: 15_000 }).toBe(true);
+  await rowButton(host, 'Baker', 'row-start');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('running');
+  await expect.poll(() => exists(host, '.profile-table .row-stop'), { timeout: 15_000 }).toBe(true);
+  await rowButton(host, 'Baker', 'row-stop');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('terminated');
+  expect(await stored()).toEqual([expect.objectContaining({ domain: '.example.com', name: 'sid', value: 'abc123', path: '/' })]);
+
+  // "Select all" and "Export to JSON File": the host writes the file the save dialog names.
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('TERMINATED');
+  expect(await rowMenu(host, 'Baker', 'Cookies')).toBe(true);
+  await expect.poll(() => host.evaluate('document.querySelectorAll(".cookie-row").length'), { timeout: 15_000 }).toBe(1);
+  const target = path.join(host.folder, 'cookies out.json');
+  await host.queueDialogs({ kind: 'save', filePath: target });
+  await click(host, '[data-action=select-all]');
+  await click(host, '[data-action=export-file]');
+  await expect.poll(() => notices(host)).toContain('Cookies exported');
+  expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual([expect.objectContaining({ domain: '.example.com', name: 'sid', value: 'abc123' })]);
 });
