@@ -121,6 +121,34 @@ test('a profile made on the new-profile page is named and given notes in the edi
   await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.name, r.tags])).toEqual([['Travel (EU)', ['trips']]]);
 });
 
+test('a new profile with an empty name is refused, and abandoning it asks first and deletes it from the backend', async () => {
+  const s = await signedIn('doubter@example.com');
+  const { host, api } = s;
+  const id = await createThroughNewProfilePage(s);
+  const { name } = await readProfile(api, id);
+
+  await type(host, '#edit-name', '');
+  await click(host, '.ok-button');
+  await expect.poll(() => notices(host)).toContain('Please fill out all required field!');
+  await expect.poll(() => textOf(host, '.card-browser .has-error .error-text')).toBe('This field is requried.');
+  expect(await locationHash(host)).toMatch(/\/new;/);
+  expect((await readProfile(api, id)).name).toBe(name);
+
+  // The breadcrumb of a new profile leads back to the new-profile page, through "Discard changes?".
+  await click(host, '.back-link');
+  await expect.poll(() => textOf(host, '.modal-body')).toContain('Discard changes?');
+  await clickText(host, 'No', '.modal button');
+  await expect.poll(() => exists(host, '.modal-body')).toBe(false);
+  expect(await locationHash(host)).toMatch(/\/new;/);
+  expect((await listProfiles(api)).map((p) => p.id)).toEqual([id]);
+
+  await click(host, '.back-link');
+  await expect.poll(() => textOf(host, '.modal-body')).toContain('Discard changes?');
+  await clickText(host, 'Yes', '.modal button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/new-profile');
+  expect(await listProfiles(api)).toEqual([]);
+});
+
 test('a profile is started from the dashboard, runs in the backend, is shown read-only in the editor and is stopped', async () => {
   const s = await signedIn('runner@example.com');
   const { host, api } = s;
