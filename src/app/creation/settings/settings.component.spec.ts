@@ -54,7 +54,7 @@ function factoryRecord() {
   };
 }
 
-async function setup(entries?: Record<string, unknown>) {
+async function setup(entries?: Record<string, unknown>, { desktopHost = true } = {}) {
   localStorage.clear();
   if (entries) localStorage.setItem('defaultSettings', JSON.stringify(entries));
   const host = fakeHost();
@@ -67,7 +67,7 @@ async function setup(entries?: Record<string, unknown>) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: HOST_API, useValue: host.api },
+      { provide: HOST_API, useValue: desktopHost ? host.api : null },
       { provide: Router, useValue: router },
       { provide: ActivatedRoute, useValue: { snapshot: { data: { baseProfileParams: PARAMS } } } },
       { provide: NotificationService, useValue: notification },
@@ -322,18 +322,32 @@ describe('SettingsComponent', () => {
     const { page, form, el, render, host, at } = await setup();
     el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
     render();
-    host.openAnswers.push(['/ext/one.crx', '/ext/two.crx']);
+    // A name of another kind typed into the dialog is not taken.
+    host.openAnswers.push(['/ext/one.crx', '/ext/notes.txt', '/ext/two.CRX']);
     el.querySelector<HTMLButtonElement>('[data-row="extensions-chrome"] .upload-extension')!.click();
-    await vi.waitFor(() => expect(at('extensions.extra.chrome')!.value).toEqual(['/ext/one.crx', '/ext/two.crx']));
+    await vi.waitFor(() => expect(at('extensions.extra.chrome')!.value).toEqual(['/ext/one.crx', '/ext/two.CRX']));
     expect(host.invoke).toHaveBeenCalledWith('dialog:open', {
       title: 'Select Chrome extensions', filters: [{ name: 'Chrome extension', extensions: ['crx'] }], multiple: true,
     });
     render();
-    expect([...el.querySelectorAll('[data-row="extensions-chrome"] .extension-path')].map((e) => e.textContent)).toEqual(['/ext/one.crx', '/ext/two.crx']);
+    expect([...el.querySelectorAll('[data-row="extensions-chrome"] .extension-path')].map((e) => e.textContent)).toEqual(['/ext/one.crx', '/ext/two.CRX']);
     page.removeExtension(0, 'chrome');
-    expect(at('extensions.extra')!.value).toEqual({ chrome: ['/ext/two.crx'], firefox: [] });
+    expect(at('extensions.extra')!.value).toEqual({ chrome: ['/ext/two.CRX'], firefox: [] });
     await page.openUploadDialog('opera');
     expect(host.invoke.mock.calls.filter(([channel]) => channel === 'dialog:open')).toHaveLength(1);
+  });
+
+  it('outside the desktop host opens the page\'s own chooser, which takes several files of its kind', async () => {
+    const { page, el, render, at } = await setup(undefined, { desktopHost: false });
+    at('extensions.value')!.setValue(true);
+    render();
+    const input = el.querySelector<HTMLInputElement>('input[type="file"][accept=".xpi"]')!;
+    expect(input.multiple).toBe(true);
+    const click = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    await page.openUploadDialog('firefox');
+    expect(click).toHaveBeenCalledTimes(1);
+    page.onExtensionChooserChange({ target: { files: [{ path: '/ext/a.xpi' }, { path: '/ext/b.xpi' }], value: 'a.xpi' } } as unknown as Event, 'firefox');
+    expect(at('extensions.extra')!.value).toEqual({ chrome: [], firefox: ['/ext/a.xpi', '/ext/b.xpi'] });
   });
 
   it('shows the log folder and opens it', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { Subscription, finalize } from 'rxjs';
@@ -49,10 +49,10 @@ export const RESET_TEXT = "We've restored your settings to their original factor
 export const HOSTNAME_WARNING_TEXT =
   'This is a valid hostname, but not a valid IP address, please make sure that it is the required value.';
 
-/** The extension file type each browser list takes in the open dialog. */
+/** The extension file type each browser list takes in the open dialog (and its file chooser's `accept`). */
 export const EXTENSION_CHOOSERS = {
-  chrome: { title: 'Select Chrome extensions', filters: [{ name: 'Chrome extension', extensions: ['crx'] }] },
-  firefox: { title: 'Select Firefox extensions', filters: [{ name: 'Firefox extension', extensions: ['xpi'] }] },
+  chrome: { title: 'Select Chrome extensions', accept: '.crx', filters: [{ name: 'Chrome extension', extensions: ['crx'] }] },
+  firefox: { title: 'Select Firefox extensions', accept: '.xpi', filters: [{ name: 'Firefox extension', extensions: ['xpi'] }] },
 } as const;
 export type ExtensionBrowser = keyof typeof EXTENSION_CHOOSERS;
 
@@ -79,6 +79,11 @@ export class SettingsComponent implements OnInit, OnDestroy {
   readonly loggerService = inject(LoggerService);
   readonly settingsService = inject(SettingsService);
   private readonly languageTagService = inject(LanguageTagService);
+
+  /** The page's own file choosers of the extension lists, used outside the desktop host. */
+  @ViewChild('addChromeExtensionInput') addChromeExtensionInput?: ElementRef<HTMLInputElement>;
+  @ViewChild('addFirefoxExtensionInput') addFirefoxExtensionInput?: ElementRef<HTMLInputElement>;
+  readonly extensionChoosers = EXTENSION_CHOOSERS;
 
   readonly settingsForm: SettingsForm = createSettingsForm(this.profilesService.urlValidator());
   readonly webGlMetadataControl = new FormControl<string>(WebGlMetadataType.AUTOMATIC.value, { nonNullable: true, validators: Validators.required });
@@ -246,9 +251,17 @@ export class SettingsComponent implements OnInit, OnDestroy {
   // ---------------------------------------------------------------------------------------------
   // Extension lists
 
-  /** Shows the host's open dialog for the browser's extension files (several at once). */
+  /**
+   * Lets the user choose the browser's extension files, several at once. The desktop host's open
+   * dialog answers their full paths; elsewhere the page's own file chooser is opened.
+   */
   async openUploadDialog(browser: string): Promise<void> {
     if (browser !== 'chrome' && browser !== 'firefox') return;
+    if (!this.$hostBridge.isDesktopHost) {
+      const input = browser === 'chrome' ? this.addChromeExtensionInput : this.addFirefoxExtensionInput;
+      input?.nativeElement.click();
+      return;
+    }
     const chooser = EXTENSION_CHOOSERS[browser];
     let paths: string[];
     try {
@@ -261,7 +274,16 @@ export class SettingsComponent implements OnInit, OnDestroy {
       this.loggerService.log('settings', 'error', 'Could not open the extension chooser: ' + (error as Error)?.message);
       return;
     }
-    if (paths.length > 0) this.uploadExtension({ target: { files: paths.map((path) => ({ path })) } }, browser);
+    // The dialog's filter only narrows what it lists: a typed name of another kind is not taken.
+    const chosen = paths.filter((path) => path.toLowerCase().endsWith(chooser.accept));
+    if (chosen.length > 0) this.uploadExtension({ target: { files: chosen.map((path) => ({ path })) } }, browser);
+  }
+
+  /** The change event of a page file chooser; the chooser is emptied so the same file can be chosen again. */
+  onExtensionChooserChange(event: Event, browser: string): void {
+    this.uploadExtension(event, browser);
+    const input = event.target as HTMLInputElement | null;
+    if (input) input.value = '';
   }
 
   /** Appends the chosen files' full paths to the browser's list, in the order given; listed paths are skipped. */
