@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './fixtures/harness.js';
+import { crxOf } from './fixtures/crx.js';
 import { startHttpProxy, startPage, type Running } from './fixtures/proxies.js';
 
 const servers: Running[] = [];
@@ -101,6 +102,27 @@ describe('a desktop profile in a real Chromium', () => {
     expect(saved.body.status).toEqual({ lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 });
     await backend.call('DELETE', `/profiles/${id}`);
     expect((await backend.call('POST', '/profiles/load', { path })).body.status).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'saved' });
+  });
+
+  it('loads its extensions from a .crx package and from an unpacked folder, and starts without the ones it cannot load', async () => {
+    const page = await startPage();
+    servers.push(page);
+    const files = mkdtempSync(join(tmpdir(), 'quorvex-ext-'));
+    const script = (path: string) => ({ manifest_version: 3, name: path, version: '1.0', content_scripts: [{ matches: ['http://127.0.0.1/*'], js: ['content/c.js'] }] });
+    const crx = join(files, 'packed.crx');
+    writeFileSync(crx, crxOf({ 'manifest.json': JSON.stringify(script('packed')), 'content/c.js': 'fetch("/from-crx");' }));
+    const folder = join(files, 'unpacked');
+    mkdirSync(join(folder, 'content'), { recursive: true });
+    writeFileSync(join(folder, 'manifest.json'), JSON.stringify(script('unpacked')));
+    writeFileSync(join(folder, 'content', 'c.js'), 'fetch("/from-folder");');
+    const broken = join(files, 'broken.crx');
+    writeFileSync(broken, 'Cr24 but nothing else');
+
+    const { id } = await desktopProfile();
+    await backend.call('PUT', `/profiles/${id}`, { extensions: [crx, folder, broken, join(files, 'missing.crx')], startPage: `http://127.0.0.1:${page.port}/` });
+    expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
+    await expect.poll(() => ['/from-crx', '/from-folder'].filter((p) => page.hits.includes(p)), { timeout: 10000 }).toEqual(['/from-crx', '/from-folder']);
+    expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
   });
 
   it('marks a profile terminated when its browser goes away by itself', async () => {

@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { CrxError, unpackedCrx } from './crx.js';
 import { HttpError } from './http-server.js';
 import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
 import type { Logger } from './log.js';
@@ -159,16 +160,7 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   if (profile.webRtc.value === 'block' || (profile.webRtc.value !== 'off' && profile.proxy.value !== 'none')) {
     args.push('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
   }
-  const extensionFolders = profile.extensions.filter((path) => {
-    try {
-      return statSync(path).isDirectory();
-    } catch {
-      return false;
-    }
-  });
-  for (const skipped of profile.extensions.filter((p) => !extensionFolders.includes(p))) {
-    options.log.warn(`Extension ${skipped} of profile ${profile.id} is not an unpacked extension folder; it is not loaded.`);
-  }
+  const extensionFolders = extensionFoldersOf(profile, join(folder, 'extensions'), options.log);
   if (extensionFolders.length) {
     args.push(`--load-extension=${extensionFolders.join(',')}`, `--disable-extensions-except=${extensionFolders.join(',')}`);
   }
@@ -222,6 +214,32 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     });
   }
   return context;
+}
+
+/**
+ * The folders Chromium loads the profile's extensions from: an unpacked extension folder as it
+ * is, a .crx package unpacked below `cache`. Anything else (a .xpi, a missing or damaged file) is
+ * logged and left out; the profile still starts.
+ */
+function extensionFoldersOf(profile: ProfileData, cache: string, log: Logger): string[] {
+  const folders: string[] = [];
+  for (const path of profile.extensions) {
+    try {
+      const info = statSync(path);
+      if (info.isDirectory()) folders.push(path);
+      else if (/\.crx$/i.test(path)) folders.push(unpackedCrx(path, cache));
+      else log.warn(`Extension ${path} of profile ${profile.id} is neither a .crx package nor an unpacked extension folder; it is not loaded.`);
+    } catch (error) {
+      const reason = error instanceof CrxError ? error.message : `it cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`;
+      log.warn(`Extension ${path} of profile ${profile.id} is not loaded: ${reason}.`);
+    }
+  }
+  // Chromium takes the folders as one comma-separated list.
+  return folders.filter((folder) => {
+    if (!folder.includes(',')) return true;
+    log.warn(`Extension folder ${folder} of profile ${profile.id} has a comma in its path, which Chromium cannot load; it is not loaded.`);
+    return false;
+  });
 }
 
 /** Sets Chromium's own password-manager preferences before start, keeping the rest of the file. */
