@@ -103,6 +103,8 @@ describe('SettingsComponent', () => {
     expect(form.getRawValue()).toMatchObject({ canvas: 'noise', audio: 'off', startPage: 'about:blank', showExternal: true, autosave: false });
     expect(page.languageMap).toEqual([{ value: 'en-US', label: 'English (United States)' }, { value: 'de-DE', label: 'German (Germany)' }]);
     expect(el.querySelector('[data-radio="canvas"] .active')?.textContent).toBe('Noise');
+    const zones = page.timezoneOptions.map((o) => o.value);
+    expect(zones.indexOf('America/Port-au-Prince')).toBeLessThan(zones.indexOf('America/Port_of_Spain'));
 
     el.querySelector<HTMLButtonElement>('.save-settings')!.click();
     await vi.waitFor(() => expect(router.navigate).toHaveBeenCalledWith(['/dashboard']));
@@ -246,6 +248,12 @@ describe('SettingsComponent', () => {
       expect(stored()).toEqual({ 'user-a': {} });
       press('webgl', 'noise');
       expect(el.querySelector('[data-error-for="webgl.extra.vendor"]')!.textContent).toBe('This field is requried.');
+
+      // A complete pair is stored with the kind that hides it.
+      at('webgl.extra')!.setValue({ vendor: 'Intel Inc.', renderer: 'Intel Iris OpenGL Engine' });
+      press('webgl', 'block');
+      await page.save();
+      expect(stored()['user-b'].webgl).toEqual({ value: 'block', extra: { vendor: 'Intel Inc.', renderer: 'Intel Iris OpenGL Engine' } });
     });
 
     it('extensions switched off and on again start with empty lists', async () => {
@@ -263,6 +271,15 @@ describe('SettingsComponent', () => {
       const lines = logger.log.mock.calls.filter(([scope]) => scope === 'settings').map(([, , text]) => text);
       expect(lines).toEqual(['Default audio setting changed to "noise"', 'Default audio setting changed to "off"']);
     });
+  });
+
+  it('Save with nothing stored writes an object with the one entry of the signed-in user', async () => {
+    const { page, router } = await setup({ 'user-a': {} });
+    localStorage.removeItem('defaultSettings');
+    await page.save();
+    expect(Object.keys(stored())).toEqual(['user-b']);
+    expect(stored()['user-b'].canvas).toBe('noise');
+    expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
   });
 
   it('a device filter pressed twice is cleared, marks the form changed and is not stored', async () => {
