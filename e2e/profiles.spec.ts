@@ -193,7 +193,7 @@ test('a profile is started from the dashboard, runs in the backend, is shown rea
   await expect.poll(() => browserProcesses(id), { timeout: 10_000 }).toBe(0);
 });
 
-test('a profile is saved to the file the save dialog names, removed, and loaded back through "Open"', async () => {
+test('a profile is saved to the file the save dialog names, removed, loaded back through "Open", upgraded and duplicated', async () => {
   const s = await signedIn('filer@example.com');
   const { host, api } = s;
   const id = await createThroughNewProfilePage(s);
@@ -235,6 +235,27 @@ test('a profile is saved to the file the save dialog names, removed, and loaded 
   expect(loaded).toHaveLength(1);
   expect(loaded[0]).toMatchObject({ name: 'Shop', lastKnownPath: file });
   expect((await host.dialogsShown()).map((d) => d.kind)).toContain('open');
+
+  // "Upgrade Profile" moves the loaded profile to the newest browser; a second one finds nothing newer.
+  const [reloaded] = loaded;
+  const before = await readProfile(api, reloaded!.id);
+  expect(await rowMenu(host, 'Shop', 'Upgrade Profile')).toBe(true);
+  await expect.poll(() => notices(host), { timeout: 15_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^Profile "Shop": /)]));
+  const upgraded = (await readProfile(api, reloaded!.id)) as Profile & { baseProfile: { browser: { major: number } } };
+  const beforeMajor = (before as Profile & { baseProfile: { browser: { major: number } } }).baseProfile.browser.major;
+  // The first base profile of the catalogue is not its newest Chrome.
+  expect(upgraded.baseProfile.browser.major).toBeGreaterThan(beforeMajor);
+  expect(await notices(host)).toContain(`Profile "Shop": Successfully upgraded Chrome version from ${beforeMajor} to ${upgraded.baseProfile.browser.major}`);
+  await host.evaluate(`document.querySelectorAll('.pg-message-close').forEach((b) => b.click()), true`);
+  await expect.poll(() => notices(host)).toEqual([]);
+  expect(await rowMenu(host, 'Shop', 'Upgrade Profile')).toBe(true);
+  await expect.poll(() => notices(host), { timeout: 15_000 }).toContain('Profile "Shop": No new updates are available for this profile. Please check back later!');
+
+  // "Duplicate" adds an unsaved copy without a file.
+  expect(await rowMenu(host, 'Shop', 'Duplicate')).toBe(true);
+  await expect.poll(async () => (await listProfiles(api)).length, { timeout: 15_000 }).toBe(2);
+  expect((await listProfiles(api)).filter((p) => p.lastKnownPath === null)).toHaveLength(1);
+  await expect.poll(async () => (await dashboardRows(host)).length, { timeout: 15_000 }).toBe(2);
 });
 
 test('with "Auto save on close" on, a profile started from the editor and stopped is written back to its file', async () => {
