@@ -49,6 +49,9 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 
 async function main(): Promise<number> {
   const args = parseArguments(process.argv.slice(2));
+  // The password arrives as an argument, which every user of the machine can read in the process
+  // list; renaming the process overwrites the command line it shows.
+  process.title = 'Quorvex.CLI.exe';
   if (args.kind === 'help') {
     say(process.stdout, USAGE);
     return ExitCode.OK;

@@ -48,7 +48,7 @@ describe('the backend process', () => {
     expect(await backend.exit).toBe(0);
   });
 
-  it('keeps e-mail values whole, derives a stable user id, logs outside gui-*.txt and never logs the e-mail address or password', async () => {
+  it('keeps e-mail values whole, derives a stable user id, logs outside gui-*.txt and never logs or shows the e-mail address or password', async () => {
     const args = ['email=first.last+tag@example.com', 'password=p a=s s'];
     const a = await startBackend({ args });
     const b = await startBackend({ args: ['email=FIRST.LAST+tag@Example.com', 'password=other'], settings: { EmailConfirmed: false } });
@@ -57,6 +57,11 @@ describe('the backend process', () => {
     expect(infoA).toEqual({ userId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/), email: 'first.last+tag@example.com', emailConfirmed: true });
     expect(infoB.userId).toBe(infoA.userId);
     expect(infoB.emailConfirmed).toBe(false);
+    // The process list shows neither the password nor the address once the backend is up.
+    const commandLine = readFileSync(`/proc/${a.process.pid}/cmdline`, 'utf8');
+    expect(commandLine).toMatch(/^Quorvex\.CLI\.exe/);
+    expect(commandLine).not.toContain('p a=s s');
+    expect(commandLine).not.toContain('first.last');
     expect(await a.terminate()).toBe(0);
     expect(await b.terminate()).toBe(0);
     const logs = readdirSync(join(a.folder, 'Logs'));
