@@ -167,6 +167,14 @@ describe('SettingsComponent', () => {
     expect(next.at('proxy.extra.secret')!.value).toBe('old clear pw');
   });
 
+  it('keeps a stored value that no button offers and drops fields that name no control', async () => {
+    const { page, el } = await setup({ 'user-b': { ...factoryRecord(), canvas: 'retired-kind', launcher: 'chrome' } });
+    expect(el.querySelector('[data-radio="canvas"] .active')).toBeNull();
+    await page.save();
+    expect(stored()['user-b'].canvas).toBe('retired-kind');
+    expect(stored()['user-b']).not.toHaveProperty('launcher');
+  });
+
   it('loads a proxy whose user name is empty without credentials', async () => {
     const { page, form, at } = await setup({ 'user-b': { ...factoryRecord(), proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080, id: '', secret: 'x' } } } });
     expect(page.authenticationControl.value).toBe('disabled');
@@ -257,7 +265,11 @@ describe('SettingsComponent', () => {
     });
 
     it('extensions switched off and on again start with empty lists', async () => {
-      const { form, at } = await setup({ 'user-b': { ...factoryRecord(), extensions: { value: true, extra: { chrome: ['a.crx'], firefox: ['b.xpi'] } } } });
+      const { page, form, at } = await setup({ 'user-b': { ...factoryRecord(), extensions: { value: true, extra: { chrome: ['a.crx', 'c.crx'], firefox: ['b.xpi'] } } } });
+      // Removing a path is no change the leave guard asks about.
+      page.removeExtension(0, 'chrome');
+      expect(at('extensions.extra.chrome')!.value).toEqual(['c.crx']);
+      expect(form.dirty).toBe(false);
       at('extensions.value')!.setValue(false);
       at('extensions.value')!.setValue(true);
       expect(at('extensions.extra')!.value).toEqual({ chrome: [], firefox: [] });
