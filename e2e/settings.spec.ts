@@ -27,6 +27,7 @@ async function openSettings(host: BackendSession['host']): Promise<void> {
 }
 
 interface CreatedProfile {
+  baseProfile: { device: { type: string } };
   canvas: string;
   proxy: { value: string; extra?: { host?: string; port?: number; id?: string; secret?: string } };
 }
@@ -40,6 +41,7 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
 
   await openSettings(host);
   expect(await chosen(host, 'canvas')).toBe('intelligent');
+  await click(host, '[data-radio=deviceType] label[data-value=mobile]');
   await click(host, '[data-radio=canvas] label[data-value=block]');
   await click(host, '[data-radio=proxy] label[data-value=http]');
   await expect.poll(() => exists(host, '#settings-proxy-host')).toBe(true);
@@ -58,7 +60,7 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
   expect(stored).not.toContain('pr0xy-secret');
   const entries = Object.values(JSON.parse(stored) as Record<string, { canvas: string; proxy: { value: string; extra: { host: string } } }>);
   expect(entries).toHaveLength(1);
-  expect(entries[0]).toMatchObject({ canvas: 'block', proxy: { value: 'http', extra: { host: '10.1.2.3' } } });
+  expect(entries[0]).toMatchObject({ deviceType: 'mobile', canvas: 'block', proxy: { value: 'http', extra: { host: '10.1.2.3' } } });
 
   // The next run of the application (same installation and data folders), signed in again,
   // shows the saved values, the password unprotected with the key kept in the data folder.
@@ -71,15 +73,30 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
   await signIn(host, 'prefs@example.com', 'pw');
   await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
   await openSettings(host);
+  expect(await chosen(host, 'deviceType')).toBe('mobile');
   expect(await chosen(host, 'canvas')).toBe('block');
   expect(await chosen(host, 'proxy')).toBe('http');
   expect(await host.evaluate('document.querySelector("#settings-proxy-password").value')).toBe('pr0xy-secret');
   await click(host, '.breadcrumb-dashboard');
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
 
-  // A new profile takes the defaults into its editor, and OK sends them to the backend.
+  // The new-profile page searches the catalogue with the stored filter: only mobile devices.
   await click(host, '.toolbar-new');
   await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(await host.evaluate(`[...new Set([...document.querySelectorAll('.base-profile-row .cell-device b')].map((b) => b.textContent.trim()))]`)).toEqual(['Mobile']);
+  expect(await textOf(host, '.filter-device .ng-value-label')).toBe('Mobile');
+  // "Reset" clears the filters: the list that follows holds the whole catalogue again.
+  const devices = () => host.evaluate<string[]>(`[...new Set([...document.querySelectorAll('.base-profile-row .cell-device b')].map((b) => b.textContent.trim()))].sort()`);
+  await click(host, '.reset-filters');
+  await expect.poll(devices, { timeout: 15_000 }).toEqual(['Desktop', 'Mobile']);
+  expect(await exists(host, '.filter-device .ng-value-label')).toBe(false);
+  // Back to the stored filter for the profile made below.
+  await click(host, '.breadcrumb a[href$="dashboard"]');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  await click(host, '.toolbar-new');
+  await expect.poll(devices, { timeout: 15_000 }).toEqual(['Mobile']);
+
+  // A new profile takes the defaults into its editor, and OK sends them to the backend.
   await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
   await click(host, '.select-profile');
   await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
@@ -89,6 +106,7 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
   await click(host, '.ok-button');
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
   const profile = (await (await fetch(`${api}/profiles/${encodeURIComponent(id)}`)).json()) as CreatedProfile;
+  expect(profile.baseProfile.device.type).toBe('mobile');
   expect(profile.canvas).toBe('block');
   expect(profile.proxy).toMatchObject({ value: 'http', extra: { host: '10.1.2.3', port: 8080, id: 'proxy-user', secret: 'pr0xy-secret' } });
 
@@ -100,6 +118,7 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
   expect(await host.evaluate(`Object.values(JSON.parse(localStorage.getItem('defaultSettings')))[0].canvas`)).toBe('intelligent');
   await openSettings(host);
   expect(await chosen(host, 'canvas')).toBe('intelligent');
+  expect(await chosen(host, 'deviceType')).toBeNull();
   expect(await chosen(host, 'proxy')).not.toBe('http');
   expect(await textOf(host, '.settings-page .breadcrumb-item.active')).toBe('Settings');
 });
