@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
 import { click, clickText, dashboardRows, exists, notices, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
 
 // A profile's life through the window's pages on the real backend: made on the new-profile page,
@@ -347,4 +347,42 @@ test('cookies imported from a file in the cookie dialog reach the backend, survi
   await click(host, '[data-action=export-file]');
   await expect.poll(() => notices(host)).toContain('Cookies exported');
   expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual([expect.objectContaining({ domain: '.example.com', name: 'sid', value: 'abc123' })]);
+});
+
+test('starting a profile with the external launcher shows its connection details, and stopping it warns', async () => {
+  const s = await signedIn('outside@example.com');
+  const { host, api } = s;
+  const { id } = await createProfile(api);
+  const record = (await readProfile(api, id)) as Profile & Record<string, unknown>;
+  const put = await fetch(`${api}/profiles/${encodeURIComponent(id)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...record, name: 'Outside', launcher: 'external' }),
+  });
+  expect(put.ok).toBe(true);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name), { timeout: 15_000 }).toEqual(['Outside']);
+  // "Connection Details" is offered for an external profile, enabled only while it runs.
+  expect(await rowMenu(host, 'Outside', 'Connection Details')).toBe(false);
+
+  await rowButton(host, 'Outside', 'row-start');
+  await expect.poll(() => textOf(host, '.modal-title'), { timeout: 30_000 }).toBe('Connection Details');
+  const status = (await readProfile(api, id)).status as { lifetimeState: string; externalSpoofingEnginePort?: number };
+  expect(status.lifetimeState).toBe('running');
+  expect(await textOf(host, '.engine-port')).toBe(String(status.externalSpoofingEnginePort));
+  // No desktop browser of its own: the external tool connects to the engine instead.
+  expect(browserProcesses(id)).toBe(0);
+  await click(host, 'app-external-modal .btn-close');
+  await expect.poll(() => exists(host, 'app-external-modal')).toBe(false);
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('RUNNING');
+  expect(await rowMenu(host, 'Outside', 'Connection Details')).toBe(true);
+  await expect.poll(() => exists(host, 'app-external-modal')).toBe(true);
+  await click(host, 'app-external-modal .btn-close');
+  await expect.poll(() => exists(host, 'app-external-modal')).toBe(false);
+
+  await rowButton(host, 'Outside', 'row-stop');
+  await expect.poll(() => exists(host, 'app-stop-external-modal')).toBe(true);
+  expect(await textOf(host, 'app-stop-external-modal .modal-title')).toBe('Warning');
+  await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('terminated');
+  await click(host, 'app-stop-external-modal .btn-close');
+  await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('TERMINATED');
 });
