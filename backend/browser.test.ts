@@ -125,6 +125,20 @@ describe('a desktop profile in a real Chromium', () => {
     expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
   });
 
+  it('emulates the phone of a mobile profile started in Chromium', async () => {
+    const page = await startPage();
+    servers.push(page);
+    const base = (await backend.call('GET', '/base-profiles?deviceType=mobile&osFamily=android&language=de-DE')).body[0];
+    const { id } = (await backend.call('POST', '/profiles/new', { baseProfileId: base.id })).body;
+    await backend.call('PUT', `/profiles/${id}`, { launcher: 'chromium', startPage: `http://127.0.0.1:${page.port}/phone` });
+    const started = await backend.call('GET', `/profiles/${id}/start`);
+    expect(started.body).toEqual({ lifetimeState: 'running', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 });
+    await expect.poll(() => page.hits.find((h) => h.startsWith('/report')), { timeout: 10000 }).toBeDefined();
+    const report = Object.fromEntries(new URLSearchParams((page.hits.find((h) => h.startsWith('/report')) as string).split('?')[1]));
+    expect([report['lang'], report['w'], report['h']]).toEqual(['de-DE', '412', '915']);
+    expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
+  });
+
   it('marks a profile terminated when its browser goes away by itself', async () => {
     const { id } = await desktopProfile();
     expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
