@@ -80,3 +80,36 @@ test('a profile file given to a second start opens in the editor, and "Open Prof
     .toBe('2 profiles loaded');
   expect((await host.dialogsShown()).map((d) => d.kind)).toContain('open');
 });
+
+test('logout with an unsaved profile asks first: "No" stays signed in, "Yes" ends the backend', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'unsaved@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await createProfile(api);
+  await expect
+    .poll(() => host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()'), { timeout: 15_000 })
+    .toBe('1 profile loaded');
+
+  const logout = async () => {
+    await host.evaluate('document.querySelector(".profile-dropdown-toggle").click(), true');
+    await expect.poll(() => host.evaluate('document.querySelector("[data-entry=logout]") !== null')).toBe(true);
+    await host.evaluate('document.querySelector("[data-entry=logout]").click(), true');
+    await expect
+      .poll(() => host.evaluate('document.querySelector(".modal-body")?.textContent.trim() ?? null'))
+      .toContain('You have unsaved profiles. Are you sure you want to logout?');
+  };
+  const answer = (text: string) =>
+    host.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)}).click(), true`);
+
+  await logout();
+  await answer('No');
+  await expect.poll(() => host.evaluate('document.querySelector(".modal-body") === null')).toBe(true);
+  expect(await locationHash(host)).toBe('#/dashboard');
+  expect((await fetch(`${api}/general/healthcheck`)).ok).toBe(true);
+
+  await logout();
+  await answer('Yes');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
+  await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
+});
