@@ -14,7 +14,7 @@ import { DEFAULT_CONFIG, listeningPort, loadConfig, type Config } from './config
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { removeOldLogs } from './log-cleanup.js';
-import { createHandlers } from './messages.js';
+import { backendFolderOf, createHandlers } from './messages.js';
 import { onReady } from './ready.js';
 import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from './runtime/app.js';
 import type { AppWindow } from './runtime/chromium-window.js';
@@ -67,7 +67,7 @@ const backend = new BackendControl({
   env: (): Record<string, string> => (win ? { QUORVEX_ALLOWED_ORIGINS: win.origin } : {}),
 });
 
-const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, logger, log, basePath, serve }), {
+const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, logger, log, basePath, serve, backendFolder: backendFolderOf(app.isPackaged, basePath) }), {
   refused: (reason) => log.warn(reason),
   failed: (channel, error) => log.error(`Failed to handle ${channel}`, error),
 });

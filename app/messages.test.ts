@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { channels } from './ipc/channels.js';
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
-import { clearProfileList, createHandlers, type HostContext } from './messages.js';
+import { backendFolderOf, clearProfileList, createHandlers, type HostContext } from './messages.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
 import type { AppWindow } from './runtime/chromium-window.js';
 
@@ -57,6 +57,7 @@ function host(serve = false) {
     log: l,
     basePath,
     serve,
+    backendFolder: path.join(basePath, 'dist', 'backend'),
   };
   const sent: Array<[string, unknown]> = [];
   const window = {
@@ -98,10 +99,28 @@ describe('host messages', () => {
     expect(h.dialogs.shown[0]).toEqual({ kind: 'message', options: { type: 'error', title: 'Quorvex Login', message: 'Wrong password' } });
   });
 
-  it('login answers the sender on login-result', async () => {
+  it('login starts the backend only from its own folder and answers the sender on login-result', async () => {
     const h = host();
-    await h.call('login', { email: 'a', password: 'b', cliExePath: '/x' });
+    const own = path.join(h.basePath, 'dist', 'backend');
+    await h.call('login', { email: 'a', password: 'b', cliExePath: own + '/' });
     await vi.waitFor(() => expect(h.sent).toEqual([['login-result', true]]));
+    expect(h.login).toHaveBeenCalledTimes(1);
+
+    // A folder the page names elsewhere is answered like one without the executable.
+    for (const cliExePath of ['/tmp/Downloads', path.join(own, '..'), path.join(own, 'lib')]) {
+      await h.call('login', { email: 'a', password: 'b', cliExePath });
+    }
+    await vi.waitFor(() => expect(h.sent).toHaveLength(4));
+    expect(h.sent.slice(1)).toEqual([['login-result', false], ['login-result', false], ['login-result', false]]);
+    expect(h.login).toHaveBeenCalledTimes(1);
+    expect(h.log.warn).toHaveBeenCalledWith(expect.stringContaining('Refused to start a backend outside'));
+  });
+
+  it.each([
+    { installed: true, basePath: '/opt/Quorvex', cwd: '/home/u', folder: '/opt/Quorvex' },
+    { installed: false, basePath: '/work/q', cwd: '/work/q', folder: '/work/q/dist/backend' },
+  ])('the backend folder of an installed run ($installed) is $folder', ({ installed, basePath, cwd, folder }) => {
+    expect(backendFolderOf(installed, basePath, cwd)).toBe(folder);
   });
 
   it('app-quit-request quits, except in development mode', async () => {

@@ -34,6 +34,17 @@ export interface HostContext {
   log: ScopedLogger;
   basePath: string;
   serve: boolean;
+  /**
+   * The one folder the backend is started from: the installation folder of an installed run, the
+   * backend's build output (`dist/backend` of the working folder) in a development run. The window
+   * computes the same folder and names it in "login".
+   */
+  backendFolder: string;
+}
+
+/** The folder the backend runs from: the installation folder when installed, else `<working folder>/dist/backend`. */
+export function backendFolderOf(installed: boolean, basePath: string, workingFolder: string = process.cwd()): string {
+  return installed ? path.resolve(basePath) : path.resolve(workingFolder, 'dist', 'backend');
 }
 
 /** Every handler of calls from the window. "app-quit-request" is left out in development mode. */
@@ -44,9 +55,16 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
 
   const handlers: Handlers<AppWindow> = {
     login: async (request, sender) => {
-      const started = await ctx.backend.login(request, {
-        send: (channel, code) => sender.window.send(channel, code),
-      });
+      // The folder comes from the page; only the backend's own folder may name the program the
+      // host runs. Any other folder is answered like one without the executable.
+      let started = false;
+      if (path.resolve(request.cliExePath) === path.resolve(ctx.backendFolder)) {
+        started = await ctx.backend.login(request, {
+          send: (channel, code) => sender.window.send(channel, code),
+        });
+      } else {
+        log.warn(`Refused to start a backend outside ${ctx.backendFolder}: ${JSON.stringify(request.cliExePath)}`);
+      }
       await sender.window.send('login-result', started).catch(() => undefined);
     },
     'clear-profile-list': (paths) => clearProfileList(paths, log),
