@@ -153,6 +153,8 @@ describe('profiles', () => {
     const nb = upgraded.body.baseProfile;
     expect(nb.browser.major).toBeGreaterThan(base.browser.major);
     expect([nb.browser.product, nb.os.family, nb.device.type, nb.language]).toEqual(['chrome', 'windows', 'desktop', 'en-US']);
+    // The same machine with a newer browser: OS version, device and fonts stay.
+    expect([nb.os, nb.device, nb.fonts]).toEqual([base.os, base.device, base.fonts]);
     const newest = Math.max(...((await api('GET', '/base-profiles?osFamily=windows&browserProduct=chrome')).body as any[]).map((e) => e.browser.major));
     expect(nb.browser.major).toBe(newest);
     expect(upgraded.body.status.persistenceState).toBe('unsaved');

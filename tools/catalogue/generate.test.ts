@@ -20,12 +20,20 @@ describe('base-profile catalogue generator', () => {
     expect(new Set(entries.map((e) => e.language)).size).toBeGreaterThanOrEqual(12);
     expect(entries.every((e) => LANGUAGES.includes(e.language) && e.fonts.length >= 12)).toBe(true);
     expect(entries.every((e) => (e.device.type === 'mobile') === (e.device.name !== null))).toBe(true);
-    // Each OS/product/language line exists in every version, so an upgrade keeps the language.
-    const lines = new Map<string, Set<number>>();
+    // Each OS/product/language line exists in every version on one machine (OS version, platform,
+    // device and fonts), so an upgrade keeps the language and changes only the browser.
+    const lines = new Map<string, { majors: Set<number>; machines: Set<string> }>();
     for (const e of entries) {
       const key = `${e.os.family}/${e.browser.product}/${e.language}`;
-      lines.set(key, (lines.get(key) ?? new Set()).add(e.browser.major));
+      const line = lines.get(key) ?? { majors: new Set(), machines: new Set() };
+      line.majors.add(e.browser.major);
+      line.machines.add(JSON.stringify([e.os, e.device, e.fonts]));
+      lines.set(key, line);
     }
-    for (const [key, majors] of lines) expect(majors.size, key).toBeGreaterThanOrEqual(3);
+    for (const [key, line] of lines) {
+      expect(line.majors.size, key).toBeGreaterThanOrEqual(3);
+      expect(line.machines.size, key).toBe(1);
+    }
+    expect(new Set(entries.map((e) => e.os.version)).size).toBeGreaterThanOrEqual(15);
   });
 });

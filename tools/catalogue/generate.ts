@@ -147,15 +147,23 @@ export function generateCatalogue(): BaseProfile[] {
         if (!others.includes(language)) others.push(language);
       }
       const languages = ['en-US', ...others];
+      // One machine per OS, browser and language, seen in every browser version: an upgrade moves
+      // a profile to a newer browser on the same OS version, device and fonts, as a real update would.
+      const machines = languages.map((language) => ({
+        language,
+        os: { family: os.family, version: pick(next, os.versions), platform: pick(next, os.platforms) },
+        device: { type: os.device, name: pick(next, os.devices) },
+        fonts: subset(next, os.fonts, 0.75, 12),
+      }));
       for (const [major, version] of VERSIONS[product]) {
-        for (const language of languages) {
+        for (const machine of machines) {
           entries.push({
             id: '',
-            os: { family: os.family, version: pick(next, os.versions), platform: pick(next, os.platforms) },
+            os: { ...machine.os },
             browser: { product, version, major },
-            device: { type: os.device, name: pick(next, os.devices) },
-            language,
-            fonts: subset(next, os.fonts, 0.75, 12),
+            device: { ...machine.device },
+            language: machine.language,
+            fonts: [...machine.fonts],
             plugins: os.device === 'desktop' ? DESKTOP_PLUGINS[product] : [],
           });
         }
