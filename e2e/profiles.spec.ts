@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
@@ -385,4 +385,37 @@ test('starting a profile with the external launcher shows its connection details
   await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('terminated');
   await click(host, 'app-stop-external-modal .btn-close');
   await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 15_000 }).toBe('TERMINATED');
+});
+
+test('the profile files of one session are reopened at the next sign-in, without a file deleted meanwhile', async () => {
+  const s = await signedIn('returner@example.com');
+  const { host, api } = s;
+  const files: string[] = [];
+  for (const name of ['Kept', 'Gone']) {
+    await createThroughNewProfilePage(s);
+    await type(host, '#edit-name', name);
+    await click(host, '.ok-button');
+    await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+    await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name), { timeout: 15_000 }).toContain(name);
+    const file = path.join(host.folder, `${name}.quorvex`);
+    await host.queueDialogs({ kind: 'save', filePath: file });
+    expect(await rowMenu(host, name, 'Save')).toBe(true);
+    await expect.poll(() => existsSync(file), { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await dashboardRows(host)).find((r) => r.name === name)?.unsaved, { timeout: 15_000 }).toBe(false);
+    files.push(file);
+  }
+
+  // Everything is saved, so Logout asks nothing and ends the backend with the profiles in it.
+  await host.evaluate('document.querySelector(".profile-dropdown-toggle").click(), true');
+  await expect.poll(() => exists(host, '[data-entry=logout]')).toBe(true);
+  await click(host, '[data-entry=logout]');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
+  await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
+  rmSync(files[1]!);
+
+  await signIn(host, 'returner@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => [r.name, r.unsaved]), { timeout: 15_000 }).toEqual([['Kept', false]]);
+  expect((await listProfiles(api)).map((p) => p.lastKnownPath)).toEqual([files[0]]);
+  expect(await textOf(host, '[data-entry=dashboard] .menu-details')).toBe('1 profile loaded');
 });
