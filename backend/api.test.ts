@@ -119,6 +119,17 @@ describe('profiles', () => {
     }
     expect((await api('GET', `/profiles/${id}`)).body).toEqual(partial);
     expect((await api('PUT', `/profiles/${enc('no-such-id')}`, editor)).status).toBe(404);
+
+    // Texts the editor's own checks let through are stored, never refused.
+    for (const [field, value] of [
+      ['startPage', 'see https://example.com now'],
+      ['startPage', 'http://localhost:8080/start'],
+      ['proxy', { value: 'http', extra: { host: 'proxy example.com', port: '3128' } }],
+    ] as const) {
+      const reply = await api('PUT', `/profiles/${id}`, { [field]: value });
+      expect(reply.status, JSON.stringify(value)).toBe(200);
+      expect(reply.body[field], JSON.stringify(value)).toEqual(field === 'proxy' ? { value: 'http', extra: { host: 'proxy example.com', port: 3128 } } : value);
+    }
   });
 
   it('lists previews deterministically and duplicates and removes profiles', async () => {

@@ -7,6 +7,7 @@ import { HttpError } from './http-server.js';
 import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
 import type { Logger } from './log.js';
 import { upstreamOf } from './proxy-test.js';
+import { openableAddress } from './profile-fields.js';
 import type { Cookie, ProfileData } from './records.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
@@ -206,12 +207,16 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   context.once('close', () => removeQuietly(temporary));
   const page = context.pages()[0] ?? (await context.newPage());
   const start = profile.startPage.trim();
-  if (start !== '' && start !== 'about:blank') {
+  const address = openableAddress(start);
+  if (address !== null) {
     // Wait until the start page's answer arrives, not until it has loaded; a page that does not
     // answer leaves the browser running on its error page.
-    await page.goto(start, { waitUntil: 'commit', timeout: settings.BrowserStartTimeoutMs }).catch((error: unknown) => {
+    await page.goto(address, { waitUntil: 'commit', timeout: settings.BrowserStartTimeoutMs }).catch((error: unknown) => {
       options.log.warn(`Start page of profile ${profile.id} did not open: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
     });
+  } else if (start !== '' && start !== 'about:blank') {
+    // Only http(s) addresses are opened: a text that merely holds one opens nothing.
+    options.log.warn(`Start page of profile ${profile.id} is not an http(s) address; the browser opens a blank page.`);
   }
   return context;
 }

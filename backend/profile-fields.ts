@@ -54,8 +54,11 @@ export function validateProxy(value: unknown, field = 'proxy'): ProxySettings {
   if (kind === 'none') return { value: 'none' };
   const extra = value['extra'];
   if (!isObject(extra)) bad(`${field}.extra must give the proxy's host and port.`);
+  // The window's host check lets any one character separate the labels of a name, so a name it
+  // accepts may hold a blank: such a host is kept and fails where it is used (a proxy test says
+  // that the name cannot be resolved) rather than making the whole update fail unseen.
   const host = extra['host'];
-  if (typeof host !== 'string' || host.trim() === '' || /\s/.test(host.trim()) || host.length > 253) {
+  if (typeof host !== 'string' || host.trim() === '' || /[\u0000-\u001f\u007f]/.test(host) || host.length > 2048) {
     bad(`${field}.extra.host must be an IP address or a host name.`);
   }
   const port = portOf(extra['port']);
@@ -67,17 +70,28 @@ export function validateProxy(value: unknown, field = 'proxy'): ProxySettings {
   return { value: kind, extra: { ...(extra as Record<string, Json>), host: host.trim(), port } };
 }
 
+/** An http(s) address that a browser can open, or null. */
+export function openableAddress(text: string): string | null {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The start-page rule of the window's editor: a text holding a scheme, an optional "www" and any
+ * one character, 2-256 address characters, a dot and a top-level domain of 2-6 lower-case letters.
+ * Whatever the editor accepts must be accepted here too, or its OK would fail without a word.
+ */
+const WINDOW_START_PAGE = /(http:\/\/|https:\/\/)(www[\s\S])?[a-zA-Z0-9@:%._+~#?&/=]{2,256}\.[a-z]{2,6}(?![A-Za-z0-9_])/;
+
 function validateStartPage(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value !== 'string') bad('startPage must be a text.');
   const page = value.trim();
-  if (page === '' || page === 'about:blank') return page;
-  try {
-    const url = new URL(page);
-    if (url.protocol === 'http:' || url.protocol === 'https:') return page;
-  } catch {
-    // falls through
-  }
+  if (page === '' || page === 'about:blank' || openableAddress(page) !== null || WINDOW_START_PAGE.test(page)) return page;
   return bad('startPage must be empty, "about:blank" or an http(s) address.');
 }
 

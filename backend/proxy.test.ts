@@ -66,6 +66,7 @@ describe('POST /general/test-proxy', () => {
     const cases: [string, unknown, boolean, RegExp][] = [
       ['http, dead port', proxy('http', dead), false, /refused the connection/],
       ['socks5, unknown host name', { value: 'socks5', extra: { host: 'proxy.invalid', port: 1080 } }, false, /host name "proxy\.invalid" could not be resolved/],
+      ['http, host name with a blank', { value: 'http', extra: { host: 'proxy example.invalid', port: '8080' } }, false, /host name "proxy example\.invalid" could not be resolved/],
       ['socks5, dead port', proxy('socks5', dead), false, /refused the connection/],
       ['ssh, dead port', proxy('ssh', dead), false, /refused the connection/],
       ['http to a mail server', proxy('http', smtp.port), false, /is not an HTTP proxy/],
