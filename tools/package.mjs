@@ -54,11 +54,11 @@ for (const name of runtimePackages) {
 }
 writeFileSync(join(resources, 'quorvex-installed'), `${pkg.version}\n`);
 
-// The backend: its executable and library go into the installation folder itself.
-cpSync(join(root, 'dist', 'backend'), install, {
-  recursive: true,
-  filter: (path) => !path.endsWith('appsettings.json'),
-});
+// The backend: its executable and library go into the installation folder itself. Only the build's
+// own output is taken: a development run leaves its logs and the profiles' browser data beside it.
+for (const name of ['Quorvex.CLI.exe', 'lib']) {
+  cpSync(join(root, 'dist', 'backend', name), join(install, name), { recursive: true });
+}
 for (const name of backendPackages) {
   cpSync(join(root, 'node_modules', name), join(install, 'lib', 'node_modules', name), { recursive: true });
 }
