@@ -5,9 +5,9 @@ import { RouterModule, type Routes } from '@angular/router';
 import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { CoreModule } from '../core/core.module';
+import { IconComponent } from '../core/icon/icon.component';
 import { LayoutService } from './layout.service';
 import { ProfileCountPipe } from './profile-count.pipe';
-import { ShellIconComponent } from './shell-icon.component';
 import { ToolsModule } from './tools/tools.module';
 import { UserInfoResolver } from './user-record.resolver';
 import { MainComponent } from './workspace.component';
@@ -39,8 +39,8 @@ export class MainRoutingModule {}
 
 /** The signed-in workspace: the shell, its route table and the tool dialogs it opens. */
 @NgModule({
-  declarations: [MainComponent, ProfileCountPipe, ShellIconComponent],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, CoreModule, BsDropdownModule, ModalModule, ToolsModule, MainRoutingModule],
+  declarations: [MainComponent, ProfileCountPipe],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, CoreModule, IconComponent, BsDropdownModule, ModalModule, ToolsModule, MainRoutingModule],
   providers: [LayoutService, UserInfoResolver],
 })
 export class MainModule {}

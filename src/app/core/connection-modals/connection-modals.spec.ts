@@ -128,7 +128,7 @@ describe('connection dialogs as shown', () => {
     expect([...root.querySelectorAll('label')].map(text)).toEqual(['IP Addresses', 'Port', 'Auto show external']);
     expect([...root.querySelectorAll('.ip-address')].map(text)).toEqual(['192.168.1.20', '127.0.0.1']);
     expect(text(root.querySelector('.engine-port'))).toBe('5301');
-    expect(root.querySelector('.help-icon')?.textContent).toBe('alert_info');
+    expect(root.querySelector('.help-icon')?.getAttribute('data-icon')).toBe('alert_info');
 
     const qr = fixture.debugElement.query((node) => node.name === 'qrcode').componentInstance;
     expect([qr.qrdata, qr.width, qr.errorCorrectionLevel]).toEqual(['quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301', 200, 'M']);
@@ -151,7 +151,7 @@ describe('connection dialogs as shown', () => {
       'Make sure you click Menu > Close Browser in the Mobile app before you stop a profile, so it will save cookies and browsing data.',
     );
     expect(text(root.querySelector('label'))).toBe("Don't show this again");
-    expect(root.querySelector('.help-icon')?.textContent).toBe('alert_info');
+    expect(root.querySelector('.help-icon')?.getAttribute('data-icon')).toBe('alert_info');
     root.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click();
     expect(modalRef.hide).toHaveBeenCalledTimes(1);
   });

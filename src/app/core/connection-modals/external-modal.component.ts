@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ReactiveFormsModule, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
+import { IconComponent } from '../icon/icon.component';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { Observable, Subscription } from 'rxjs';
@@ -18,7 +19,7 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
 @Component({
   selector: 'app-external-modal',
   standalone: true,
-  imports: [ReactiveFormsModule, TooltipModule, QRCodeComponent],
+  imports: [ReactiveFormsModule, TooltipModule, IconComponent, QRCodeComponent],
   template: `
     <div class="modal-header">
       <h4 class="modal-title">Connection Details</h4>
@@ -58,7 +59,7 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
         </div>
         @if (tooltips.showExternal) {
           <ng-template #help><span [innerHTML]="tooltips.showExternal"></span></ng-template>
-          <i class="pg-icon help-icon" [tooltip]="help" container="body">alert_info</i>
+          <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" />
         }
       </div>
     </div>

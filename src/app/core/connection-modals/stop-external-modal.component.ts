@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ReactiveFormsModule, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
+import { IconComponent } from '../icon/icon.component';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { Subscription } from 'rxjs';
 import { DefaultSettingsStorage } from '../settings/settings-storage';
@@ -10,7 +11,7 @@ import { ProfileTooltips } from '../tables';
 @Component({
   selector: 'app-stop-external-modal',
   standalone: true,
-  imports: [ReactiveFormsModule, TooltipModule],
+  imports: [ReactiveFormsModule, TooltipModule, IconComponent],
   template: `
     <div class="modal-header">
       <h4 class="modal-title">Warning</h4>
@@ -25,7 +26,7 @@ import { ProfileTooltips } from '../tables';
         </div>
         @if (tooltips.showExternal) {
           <ng-template #help><span [innerHTML]="tooltips.showExternal"></span></ng-template>
-          <i class="pg-icon help-icon" [tooltip]="help" container="body">alert_info</i>
+          <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" />
         }
       </div>
     </div>

@@ -6,7 +6,8 @@ import { NgSelectModule } from '@ng-select/ng-select';
 import { ButtonsModule } from 'ngx-bootstrap/buttons';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { MessageModule } from '../../core/notifications/message.module';
-import { CreationHelpIconComponent } from '../shared/help-icon.component';
+import { HelpIconComponent } from '../../core/icon/help-icon.component';
+import { IconComponent } from '../../core/icon/icon.component';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
 import { SettingsComponent } from './settings.component';
 import { SettingsResolver } from './settings.resolver';
@@ -29,7 +30,7 @@ export class SettingsRoutingModule {}
 /** The settings page, loaded when "settings" is first opened. */
 @NgModule({
   declarations: [SettingsComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, ButtonsModule, TooltipModule, MessageModule, CreationHelpIconComponent, SettingsRoutingModule],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SettingsRoutingModule],
   providers: [SettingsResolver, SettingsDeactivateGuard],
 })
 export class SettingsModule {}

@@ -6,10 +6,11 @@ import { NgxDatatableModule } from '@swimlane/ngx-datatable';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { QuillEditorComponent } from 'ngx-quill';
+import { HelpIconComponent } from '../../core/icon/help-icon.component';
+import { IconComponent } from '../../core/icon/icon.component';
 import { BrowserModalComponent } from './browser-modal.component';
 import { CookieModalComponent } from './cookie-modal.component';
 import { DeviceModalComponent } from './device-modal.component';
-import { HelpIconComponent } from './help-icon.component';
 import { NotesModalComponent } from './notes-modal.component';
 
 /**
@@ -17,8 +18,8 @@ import { NotesModalComponent } from './notes-modal.component';
  * imports this one and opens the dialogs through its modal-dialog service.
  */
 @NgModule({
-  declarations: [HelpIconComponent, DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent],
-  exports: [HelpIconComponent, DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
+  declarations: [DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent],
+  exports: [HelpIconComponent, IconComponent, DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
 })
 export class EditorDialogsModule {}

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { IconComponent } from '../../core/icon/icon.component';
 import { AutomationDeactivateGuard } from './automation-deactivate.guard';
 import { AutomationRoutingModule } from './automation-routing.module';
 import { AutomationComponent } from './automation.component';
@@ -7,7 +8,7 @@ import { AutomationComponent } from './automation.component';
 /** The automation page, loaded lazily under the workspace route "automation". */
 @NgModule({
   declarations: [AutomationComponent],
-  imports: [CommonModule, AutomationRoutingModule],
+  imports: [CommonModule, IconComponent, AutomationRoutingModule],
   providers: [AutomationDeactivateGuard],
 })
 export class AutomationModule {}

@@ -1,16 +1,18 @@
 import { Component, Input } from '@angular/core';
+import { TooltipModule } from 'ngx-bootstrap/tooltip';
+import { IconComponent } from './icon.component';
 
 /**
- * The help icon at the end of a settings row: its tooltip shows an option's help text as HTML
+ * The help icon at the end of a form row: its tooltip shows an option's help text as HTML
  * (sanitised by the binding). Nothing is drawn when the text is empty.
  */
 @Component({
   selector: 'app-help-icon',
-  standalone: false,
+  imports: [TooltipModule, IconComponent],
   template: `
     @if (text) {
       <ng-template #help><span [innerHTML]="text"></span></ng-template>
-      <i class="pg-icon help-icon" [tooltip]="help" container="body" placement="left">alert_info</i>
+      <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" placement="left" />
     }
   `,
 })
