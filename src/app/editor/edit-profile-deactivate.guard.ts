@@ -19,7 +19,7 @@ export const DISCARD_CHANGES_QUESTION = 'Discard changes?';
 @Injectable()
 export class EditProfileDeactivateGuard implements CanDeactivate<EditProfileComponent> {
   private readonly profilesService = inject(ProfilesService);
-  private readonly $profileApi = inject(ProfileApiService);
+  private readonly $ProfileApi = inject(ProfileApiService);
   private readonly modalService = inject(BsModalService);
   private readonly notification = inject(NotificationService);
 
@@ -32,7 +32,7 @@ export class EditProfileDeactivateGuard implements CanDeactivate<EditProfileComp
       return this.ask().pipe(
         switchMap((yes) =>
           yes
-            ? this.$profileApi.DeleteProfile(guid).pipe(
+            ? this.$ProfileApi.DeleteProfile(guid).pipe(
                 defaultIfEmpty(null),
                 map(() => true),
                 catchError(() => of(false)),

@@ -7,9 +7,9 @@ import { ProfileApiService } from '../core/api/services/profile-api.service';
 /** Reads the profile of the route's `guid` before the editor shows; a failed read fails the navigation. */
 @Injectable()
 export class EditProfileResolver implements Resolve<Profile> {
-  private readonly $profileApi = inject(ProfileApiService);
+  private readonly $ProfileApi = inject(ProfileApiService);
 
   resolve(route: ActivatedRouteSnapshot): Observable<Profile> {
-    return this.$profileApi.ReadProfile(route.paramMap.get('guid') ?? '');
+    return this.$ProfileApi.ReadProfile(route.paramMap.get('guid') ?? '');
   }
 }

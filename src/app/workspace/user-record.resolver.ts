@@ -12,12 +12,12 @@ import { PermissionService } from '../core/user/permission.service';
  */
 @Injectable()
 export class UserInfoResolver implements Resolve<UserInfo> {
-  private readonly generalApi = inject(GeneralApiService);
+  private readonly $generalApi = inject(GeneralApiService);
   private readonly permissionService = inject(PermissionService);
   private readonly analyticsService = inject(AnalyticsService);
 
   async resolve(): Promise<UserInfo> {
-    const user = await firstValueFrom(this.generalApi.GetUserInfo());
+    const user = await firstValueFrom(this.$generalApi.GetUserInfo());
     this.permissionService.user = user;
     this.permissionService.generateSecret();
     this.permissionService.generateToken();

@@ -64,8 +64,8 @@ const EMPTY_PARAMS: BaseProfileSearchParameters = { deviceTypes: [], osFamilies:
 export class NewProfileComponent implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly baseProfileApi = inject(BaseProfileApiService);
-  private readonly profileApi = inject(ProfileApiService);
+  private readonly $baseProfileApi = inject(BaseProfileApiService);
+  private readonly $profileApi = inject(ProfileApiService);
   readonly profilesService = inject(ProfilesService);
   readonly languageTagService = inject(LanguageTagService);
 
@@ -131,7 +131,7 @@ export class NewProfileComponent implements OnInit, OnDestroy {
 
   getFiltersList(): void {
     this.isTableLoading = true;
-    this.baseProfileApi.GetBaseProfileSearchParameters(this.query).subscribe({
+    this.$baseProfileApi.GetBaseProfileSearchParameters(this.query).subscribe({
       next: (params) => {
         this.baseProfileParams = params ?? EMPTY_PARAMS;
         this.buildOptions();
@@ -143,7 +143,7 @@ export class NewProfileComponent implements OnInit, OnDestroy {
 
   getProfilesList(): void {
     this.isTableLoading = true;
-    this.baseProfileApi.SearchBaseProfiles(this.query).subscribe({
+    this.$baseProfileApi.SearchBaseProfiles(this.query).subscribe({
       next: (profiles) => {
         this.baseSearchProfile = profiles ?? [];
         this.isTableLoading = false;
@@ -156,7 +156,7 @@ export class NewProfileComponent implements OnInit, OnDestroy {
     if (this.isCreating) return;
     this.isCreating = true;
     this.isTableLoading = true;
-    this.profileApi.CreateProfile(createProfileRequest(baseProfile)).subscribe({
+    this.$profileApi.CreateProfile(createProfileRequest(baseProfile)).subscribe({
       next: (profile) => {
         this.isTableLoading = false;
         this.isCreating = false;

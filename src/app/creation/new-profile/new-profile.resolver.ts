@@ -45,22 +45,22 @@ export function storedFilter(entry: { deviceType?: unknown; osFamily?: unknown; 
  */
 @Injectable()
 export class NewProfileResolver implements Resolve<NewProfileData> {
-  private readonly baseProfileApi = inject(BaseProfileApiService);
+  private readonly $baseProfileApi = inject(BaseProfileApiService);
   private readonly storedSettings = inject(DefaultSettingsStorage);
   private readonly languageTags = inject(LanguageTagService);
   private readonly router = inject(Router);
 
   resolve(): Observable<NewProfileData> {
     const filter = storedFilter(this.storedSettings.readUserEntry());
-    const search$ = this.baseProfileApi.SearchBaseProfiles(filter).pipe(
+    const search$ = this.$baseProfileApi.SearchBaseProfiles(filter).pipe(
       switchMap((profiles): Observable<BaseProfileSearch> =>
         profiles && profiles.length > 0
           ? of({ searchData: filter, profiles })
-          : this.baseProfileApi.SearchBaseProfiles({}).pipe(map((all) => ({ searchData: {}, profiles: all ?? [] }))),
+          : this.$baseProfileApi.SearchBaseProfiles({}).pipe(map((all) => ({ searchData: {}, profiles: all ?? [] }))),
       ),
     );
     return forkJoin({
-      baseProfileParams: this.baseProfileApi.GetBaseProfileSearchParameters({}),
+      baseProfileParams: this.$baseProfileApi.GetBaseProfileSearchParameters({}),
       baseSearchProfile: search$,
       // The language options are labelled once, so wait for every language description.
       labels: from(this.languageTags.whenReady()),
