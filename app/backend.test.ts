@@ -125,7 +125,7 @@ describe('login', () => {
     expect(h.exit).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps following the newer backend when an older one ends', async () => {
+  it('keeps following the newer backend when an older one ends, and does not report its end', async () => {
     const older = harness({ FIXTURE_LIFE_MS: '300' });
     await startBackend(older);
     const first = older.control.cliProcessInstance;
@@ -138,7 +138,11 @@ describe('login', () => {
     const second = older.control.cliProcessInstance;
     expect(second).not.toBe(first);
     started.push((await waitFor(() => existsSync(out2) && JSON.parse(readFileSync(out2, 'utf8')))).pid);
-    await waitFor(() => older.sent.length === 1);
+    const firstEnded = new Promise((resolve) => first!.once('exit', resolve));
+    if (first!.exitCode === null) await firstEnded;
+    await new Promise((r) => setTimeout(r, 50));
+    // The older backend ended after the newer login started: that login hears nothing of it.
+    expect(older.sent).toEqual([]);
     expect(older.control.cliProcessInstance).toBe(second);
   });
 

@@ -81,6 +81,8 @@ export class BackendControl {
   cliProcessInstance: ChildProcess | undefined;
   /** Every backend started here that has not ended, oldest first. */
   private readonly running: ChildProcess[] = [];
+  /** The backend of the latest login, ended or not. */
+  private lastStarted: ChildProcess | undefined;
   private quitInProgress = false;
 
   constructor(private readonly options: BackendControlOptions) {}
@@ -118,8 +120,11 @@ export class BackendControl {
       if (index >= 0) this.running.splice(index, 1);
       if (this.cliProcessInstance === child) this.cliProcessInstance = this.running.at(-1);
     };
+    this.lastStarted = child;
     child.on('exit', (code, signal) => {
-      sender.send('login-error', exitCodeOf(code, signal)).catch(() => undefined);
+      // Only the backend of the latest login speaks for it: the late end of one stopped at logout
+      // must not fail a login that has started since.
+      if (this.lastStarted === child) sender.send('login-error', exitCodeOf(code, signal)).catch(() => undefined);
       forget();
     });
     child.on('error', (error) => {
