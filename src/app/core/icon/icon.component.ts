@@ -22,6 +22,9 @@ const ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
   upload: ['M12 16V4', 'M7 9l5-5 5 5', 'M4 20h16'],
   close: ['M6 6l12 12', 'M18 6L6 18'],
   alert_info: [CIRCLE, 'M12 11v6', 'M12 7.5v.01'],
+  trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6', 'M14 11v6'],
+  save: ['M5 3h11l3 3v15H5z', 'M8 3v5h7V3', 'M8 21v-7h8v7'],
+  edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4'],
 };
 
 /** One icon, drawn inline (the window loads no icon font); `data-icon` names it. */

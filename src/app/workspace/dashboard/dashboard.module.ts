@@ -6,8 +6,8 @@ import { NgxDatatableModule } from '@swimlane/ngx-datatable';
 import { ButtonsModule } from 'ngx-bootstrap/buttons';
 import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
+import { IconComponent } from '../../core/icon/icon.component';
 import { MessageModule } from '../../core/notifications/message.module';
-import { DashboardIconComponent } from './dashboard-icon.component';
 import { DashboardComponent } from './dashboard.component';
 import { NewsResolver, ProfilesResolver } from './dashboard.resolvers';
 import { InlineEditValidator } from './inline-edit/inline-edit.validator';
@@ -26,7 +26,7 @@ export class DashboardRoutingModule {}
 
 /** The workspace's home page, loaded on the first visit of "dashboard". */
 @NgModule({
-  declarations: [DashboardComponent, DashboardIconComponent, TableCellEditComponent, TextInputEditComponent, TagEditorComponent],
+  declarations: [DashboardComponent, TableCellEditComponent, TextInputEditComponent, TagEditorComponent],
   imports: [
     CommonModule,
     FormsModule,
@@ -35,6 +35,7 @@ export class DashboardRoutingModule {}
     BsDropdownModule,
     TooltipModule,
     MessageModule,
+    IconComponent,
     NgxDatatableModule,
     DashboardRoutingModule,
   ],

@@ -35,14 +35,14 @@ export interface TableCellContext {
         <div class="cell-edit-icons">
           @if (isDisplayMode.value) {
             <button type="button" class="cell-icon edit-icon" title="Edit" aria-label="Edit" (click)="onEditBtnClick()">
-              <app-dashboard-icon name="edit" />
+              <app-icon name="edit" />
             </button>
           } @else {
             <button type="button" class="cell-icon save-icon" title="Save" aria-label="Save" (click)="onSaveBtnClick()">
-              <app-dashboard-icon name="save" />
+              <app-icon name="save" />
             </button>
             <button type="button" class="cell-icon cancel-icon" title="Cancel" aria-label="Cancel" (click)="onCancelBtnClick()">
-              <app-dashboard-icon name="close" />
+              <app-icon name="close" />
             </button>
           }
         </div>

@@ -27,7 +27,7 @@ import { BehaviorSubject } from 'rxjs';
           <span class="tag-chip">
             {{ tag }}
             <button type="button" class="tag-remove" [attr.aria-label]="'Remove ' + tag" (click)="removeTag(tag)">
-              <app-dashboard-icon name="close" />
+              <app-icon name="close" />
             </button>
           </span>
         }
