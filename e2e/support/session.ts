@@ -27,12 +27,12 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the host with its own copy of the built backend; the copy finds its packages through a link. */
-export async function startWithBackend(args: string[] = []): Promise<BackendSession> {
+export async function startWithBackend(args: string[] = [], env: Record<string, string> = {}): Promise<BackendSession> {
   const backend = path.join(repoRoot, 'dist', 'backend');
   if (!existsSync(path.join(backend, 'Quorvex.CLI.exe'))) throw new Error('Build the backend first: npm run build:backend');
   const port = await freePort();
   const config = { ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1 };
-  const host = TestHost.start({ config, args });
+  const host = TestHost.start({ config, args, env });
   const target = path.join(host.basePath, 'dist', 'backend');
   mkdirSync(path.dirname(target), { recursive: true });
   cpSync(backend, target, { recursive: true });
