@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
 
@@ -112,4 +114,32 @@ test('logout with an unsaved profile asks first: "No" stays signed in, "Yes" end
   await answer('Yes');
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
   await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
+});
+
+test('a profile file named on the command line opens in the editor after sign-in', async () => {
+  // A profile file made by an earlier run.
+  const earlier = await startWithBackend();
+  await signIn(earlier.host, 'argv@example.com', 'pw');
+  await expect.poll(() => locationHash(earlier.host), { timeout: 30_000 }).toBe('#/dashboard');
+  const maker = await createProfile(earlier.api);
+  const file = path.join(os.tmpdir(), `quorvex-e2e-${process.pid}-${Date.now()} start.quorvex`);
+  const saved = await fetch(`${earlier.api}/profiles/${encodeURIComponent(maker.id)}/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: file }),
+  });
+  expect(saved.ok).toBe(true);
+  await endSession(earlier);
+
+  try {
+    session = await startWithBackend([file]);
+    const { host, api } = session;
+    await signIn(host, 'argv@example.com', 'pw');
+    await expect.poll(() => locationHash(host), { timeout: 30_000 }).toMatch(/^#\/edit-profile\/[^/]+\/edit;name=/);
+    await expect.poll(() => host.evaluate('document.querySelector("#edit-name")?.value ?? null'), { timeout: 15_000 }).toBe(maker.name);
+    const opened = (await (await fetch(`${api}/profiles`)).json()) as { id: string; lastKnownPath: string | null }[];
+    expect(opened).toEqual([expect.objectContaining({ id: maker.id, lastKnownPath: file })]);
+  } finally {
+    rmSync(file, { force: true });
+  }
 });
