@@ -27,12 +27,21 @@ export const DEFAULT_SETTINGS: WindowSettings = Object.freeze({
 /** Name of the optional global object that overrides `DEFAULT_SETTINGS`. */
 export const SETTINGS_GLOBAL = 'quorvexSettings';
 
-function httpAddress(value: unknown): string | undefined {
+/** The object a settings value holds, or an empty one when it holds anything else. */
+export function settingsObject(source: unknown): Record<string, unknown> {
+  return typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
+}
+
+/**
+ * The http(s) address a settings value holds, re-serialised after parsing (with its trailing
+ * slashes dropped when `trimSlash`); anything else gives undefined.
+ */
+export function httpAddress(value: unknown, trimSlash = true): string | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const url = new URL(value.trim());
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    return url.href.replace(/\/+$/, '');
+    return trimSlash ? url.href.replace(/\/+$/, '') : url.href;
   } catch {
     return undefined;
   }
@@ -40,7 +49,7 @@ function httpAddress(value: unknown): string | undefined {
 
 /** Reads the settings: the defaults, overridden field by field by the valid fields of `source`. */
 export function readSettings(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): WindowSettings {
-  const given = typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
+  const given = settingsObject(source);
   const token = typeof given['analyticsToken'] === 'string' ? given['analyticsToken'].trim() : undefined;
   return Object.freeze({
     toolsUrl: httpAddress(given['toolsUrl']) ?? DEFAULT_SETTINGS.toolsUrl,

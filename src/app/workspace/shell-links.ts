@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { SETTINGS_GLOBAL } from '../core/window-settings';
+import { SETTINGS_GLOBAL, httpAddress, settingsObject } from '../core/window-settings';
 
 /**
  * The maker's web pages that the account menu opens in the system browser. They are deployment
@@ -16,21 +16,11 @@ export const DEFAULT_SHELL_LINKS: ShellLinks = Object.freeze({
   helpCenterUrl: 'https://help.quorvex.invalid/',
 });
 
-function httpAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function readShellLinks(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): ShellLinks {
-  const given = typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
+  const given = settingsObject(source);
   return Object.freeze({
-    accountUrl: httpAddress(given['accountUrl']) ?? DEFAULT_SHELL_LINKS.accountUrl,
-    helpCenterUrl: httpAddress(given['helpCenterUrl']) ?? DEFAULT_SHELL_LINKS.helpCenterUrl,
+    accountUrl: httpAddress(given['accountUrl'], false) ?? DEFAULT_SHELL_LINKS.accountUrl,
+    helpCenterUrl: httpAddress(given['helpCenterUrl'], false) ?? DEFAULT_SHELL_LINKS.helpCenterUrl,
   });
 }
 

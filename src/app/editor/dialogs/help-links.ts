@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { SETTINGS_GLOBAL, httpAddress, settingsObject } from '../../core/window-settings';
 
 /** Help-centre articles that the editor's dialogs link to. */
 export interface EditorHelpLinks {
@@ -16,27 +17,16 @@ export const DEFAULT_EDITOR_HELP_LINKS: EditorHelpLinks = Object.freeze({
   launcherBrowser: 'https://help.quorvex.invalid/base-profile-browser-and-launcher',
 });
 
-function httpAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The addresses, from the defaults overridden by the valid http(s) fields of `helpLinks` in the
  * window's settings object (`window.quorvexSettings`), when the runtime supplies one.
  */
-export function readEditorHelpLinks(source: unknown = (globalThis as Record<string, unknown>)['quorvexSettings']): EditorHelpLinks {
-  const settings = typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
-  const given = typeof settings['helpLinks'] === 'object' && settings['helpLinks'] !== null ? (settings['helpLinks'] as Record<string, unknown>) : {};
+export function readEditorHelpLinks(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): EditorHelpLinks {
+  const given = settingsObject(settingsObject(source)['helpLinks']);
   return Object.freeze({
-    cookieFormat: httpAddress(given['cookieFormat']) ?? DEFAULT_EDITOR_HELP_LINKS.cookieFormat,
-    externalLauncher: httpAddress(given['externalLauncher']) ?? DEFAULT_EDITOR_HELP_LINKS.externalLauncher,
-    launcherBrowser: httpAddress(given['launcherBrowser']) ?? DEFAULT_EDITOR_HELP_LINKS.launcherBrowser,
+    cookieFormat: httpAddress(given['cookieFormat'], false) ?? DEFAULT_EDITOR_HELP_LINKS.cookieFormat,
+    externalLauncher: httpAddress(given['externalLauncher'], false) ?? DEFAULT_EDITOR_HELP_LINKS.externalLauncher,
+    launcherBrowser: httpAddress(given['launcherBrowser'], false) ?? DEFAULT_EDITOR_HELP_LINKS.launcherBrowser,
   });
 }
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { SETTINGS_GLOBAL } from '../../core/window-settings';
+import { SETTINGS_GLOBAL, httpAddress, settingsObject } from '../../core/window-settings';
 
 /**
  * The maker's web sites that the dashboard reaches: the site whose news feed its resolver reads,
@@ -22,18 +22,8 @@ export const NEWS_FEED_PATH = '/category/news/feed/';
 /** Page of the account site that sends the confirmation e-mail again. */
 export const RESEND_ACTIVATION_PATH = '/Account/ResendActivationEmail';
 
-function httpAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href.replace(/\/+$/, '') : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function readDashboardLinks(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): DashboardLinks {
-  const given = typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
+  const given = settingsObject(source);
   return Object.freeze({
     websiteUrl: httpAddress(given['websiteUrl']) ?? DEFAULT_DASHBOARD_LINKS.websiteUrl,
     accountSiteUrl: httpAddress(given['accountSiteUrl']) ?? DEFAULT_DASHBOARD_LINKS.accountSiteUrl,
