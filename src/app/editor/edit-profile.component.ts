@@ -2,12 +2,13 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { BsModalRef, BsModalService, type ModalOptions } from 'ngx-bootstrap/modal';
-import { Subscription, finalize } from 'rxjs';
-import type { Profile } from '../core/api/models';
+import { Subscription } from 'rxjs';
+import type { Profile, ProxySettings } from '../core/api/models';
 import { CookieApiService } from '../core/api/services/cookie-api.service';
 import { GeneralApiService } from '../core/api/services/general-api.service';
 import { NotificationService } from '../core/notifications/notification.service';
 import { ProfilesService } from '../core/profiles/profiles.service';
+import { testProxySettings } from '../core/profiles/proxy-test';
 import { sortedTimezoneNames } from '../core/reference';
 import { DefaultSettingsStorage } from '../core/settings/settings-storage';
 import { SecretStore } from '../core/settings/secret-store';
@@ -270,18 +271,9 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   testProxy(): void {
     this.disableProxy = true;
     try {
-      const proxy = structuredClone(this.form.controls.proxy.getRawValue()) as Parameters<GeneralApiService['TestProxy']>[0];
-      this.generalService
-        .TestProxy(proxy)
-        .pipe(finalize(() => (this.disableProxy = false)))
-        .subscribe({
-          next: (result) => {
-            if (result?.isValidProxy) this._notification.success(result.message);
-            else this._notification.warning(result?.message ?? '');
-          },
-          // A failed test shows nothing; the button is usable again.
-          error: () => undefined,
-        });
+      const proxy = structuredClone(this.form.controls.proxy.getRawValue()) as ProxySettings;
+      // A failed test shows nothing; the button is usable again.
+      testProxySettings(this.generalService, this._notification, proxy, () => (this.disableProxy = false));
     } catch {
       this.disableProxy = false;
     }

@@ -1,7 +1,7 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import { Subscription, finalize } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { GeneralApiService } from '../../core/api/services/general-api.service';
 import type { BaseProfileSearchParameters, ProxySettings } from '../../core/api/models';
 import { CliService } from '../../core/cli/cli.service';
@@ -10,6 +10,7 @@ import { LanguageTagService } from '../../core/language-tag/language-tag.service
 import { LoggerService } from '../../core/logger/logger.service';
 import { NotificationService } from '../../core/notifications/notification.service';
 import { ProfilesService } from '../../core/profiles/profiles.service';
+import { testProxySettings } from '../../core/profiles/proxy-test';
 import { desktopResolutions, mobileResolutions, sortedTimezoneNames, timezones, webglRenderers, webglVendors } from '../../core/reference';
 import type { DefaultSettings } from '../../core/settings/default-settings';
 import { SettingsService } from '../../core/settings/settings.service';
@@ -321,16 +322,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
     this.disableProxy = true;
     try {
       const body = structuredClone(this.settingsForm.controls.proxy.getRawValue()) as ProxySettings;
-      this.generalService
-        .TestProxy(body)
-        .pipe(finalize(() => (this.disableProxy = false)))
-        .subscribe({
-          next: (result) => {
-            if (result?.isValidProxy) this._notification.success(result.message);
-            else this._notification.warning(result?.message ?? '');
-          },
-          error: () => undefined,
-        });
+      testProxySettings(this.generalService, this._notification, body, () => (this.disableProxy = false));
     } catch {
       this.disableProxy = false;
     }
