@@ -419,3 +419,40 @@ test('the profile files of one session are reopened at the next sign-in, without
   expect((await listProfiles(api)).map((p) => p.lastKnownPath)).toEqual([files[0]]);
   expect(await textOf(host, '[data-entry=dashboard] .menu-details')).toBe('1 profile loaded');
 });
+
+test('OK in the editor without a change gives every setting of a richly set profile back unchanged', async () => {
+  const s = await signedIn('keeper@example.com');
+  const { host, api } = s;
+  const { id } = await createProfile(api);
+  const record = (await readProfile(api, id)) as Profile & Record<string, unknown>;
+  const rich = {
+    ...record,
+    name: 'Rich',
+    tags: ['a', 'b'],
+    notes: '<p>n</p>',
+    launcher: 'chromium',
+    canvas: 'noise',
+    audio: 'noise',
+    webgl: { value: 'noise', extra: { vendor: 'ARM', renderer: 'AMD Radeon HD - FirePro D300 OpenGL Engine' } },
+    timezone: { value: 'manual', extra: 'Europe/Budapest' },
+    geolocation: { value: 'manual', extra: { latitude: 47.4979, longitude: 19.0402 } },
+    webRtc: { value: 'manual', extra: { privateIp: '192.168.1.20', publicIp: '84.2.46.1' } },
+    proxy: { value: 'socks5', extra: { host: '10.0.0.1', port: 1080, id: 'u', secret: 'p' } },
+    fonts: { value: 'enabled', extra: ['Arial', 'Verdana'] },
+    plugins: { value: 'enabled', extra: ['PDF Viewer'] },
+    screen: { value: 'manual', extra: '1280x800' },
+    startPage: 'https://example.com/',
+    passwordManager: 'enabled',
+  };
+  const put = await fetch(`${api}/profiles/${encodeURIComponent(id)}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rich) });
+  expect(put.ok).toBe(true);
+  const before = await readProfile(api, id);
+
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name), { timeout: 15_000 }).toEqual(['Rich']);
+  expect(await rowMenu(host, 'Rich', 'Edit')).toBe(true);
+  await expect.poll(() => host.evaluate('document.querySelector("#edit-name")?.value ?? null'), { timeout: 15_000 }).toBe('Rich');
+  expect(await host.evaluate('document.querySelector(".proxy-host").value')).toBe('10.0.0.1');
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  expect(await readProfile(api, id)).toEqual(before);
+});
