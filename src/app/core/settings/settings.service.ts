@@ -81,18 +81,26 @@ export class SettingsService {
    * Stores the record as the signed-in user's entry with the proxy password protected, keeping
    * every other user's entry. A password that cannot be protected is not stored at all.
    */
-  async setUserDefaultSettings(settings: DefaultSettings): Promise<void> {
-    if (this.stored.userId === null) return;
+  /**
+   * Stores the user's record with its proxy password protected. Answers false when the host could
+   * not protect the password, which is then left out of the stored record (never kept in clear).
+   */
+  async setUserDefaultSettings(settings: DefaultSettings): Promise<boolean> {
+    if (this.stored.userId === null) return true;
     const record = structuredClone(settings);
     const extra = record.proxy?.extra;
+    let secretKept = true;
     if (extra && typeof extra.secret === 'string' && extra.secret !== '') {
       const secret = await this.protectSecret(extra.secret);
-      if (secret === null) delete extra.secret;
-      else extra.secret = secret;
+      if (secret === null) {
+        delete extra.secret;
+        secretKept = false;
+      } else extra.secret = secret;
     }
     // The stored object is read only after the asynchronous protection, so writes made
     // meanwhile by other screens are kept.
     if (this.stored.writeUserEntry(record)) this.created ??= Promise.resolve();
+    return secretKept;
   }
 
   async resetAllSettingsToDefault(): Promise<void> {

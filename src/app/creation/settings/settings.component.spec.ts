@@ -14,7 +14,7 @@ import { PROTECTED_SECRET_PREFIX } from '../../core/settings/protected-secret';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../../core/settings/settings-context';
 import { SettingsService } from '../../core/settings/settings.service';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
-import { RESET_TEXT, SAVED_TEXT, SAVE_INVALID_TEXT, SettingsComponent } from './settings.component';
+import { PASSWORD_NOT_SAVED_TEXT, RESET_TEXT, SAVED_TEXT, SAVE_INVALID_TEXT, SettingsComponent } from './settings.component';
 import { SettingsModule } from './settings.module';
 import { SettingsResolver } from './settings.resolver';
 
@@ -165,6 +165,21 @@ describe('SettingsComponent', () => {
     TestBed.resetTestingModule();
     const next = await setup(JSON.parse(text));
     expect(next.at('proxy.extra.secret')!.value).toBe('old clear pw');
+  });
+
+  it('saves the rest and warns when the host cannot protect the proxy password', async () => {
+    const record = { ...factoryRecord(), proxy: { value: 'http', extra: { host: '10.0.0.1', port: 8080, id: 'bob', secret: 'pw' } } };
+    const { page, host, notification, router } = await setup({ 'user-b': record });
+    const answer = host.invoke.getMockImplementation()!;
+    host.invoke.mockImplementation(async (channel: string, payload: unknown) => {
+      if (channel === 'safe-storage:protect') throw new Error('no key');
+      return answer(channel, payload);
+    });
+    await page.save();
+    expect(stored()['user-b'].proxy.extra).toEqual({ host: '10.0.0.1', port: 8080, id: 'bob' });
+    expect(notification.success).not.toHaveBeenCalledWith(SAVED_TEXT);
+    expect(notification.warning).toHaveBeenCalledWith(PASSWORD_NOT_SAVED_TEXT);
+    expect(router.navigate).toHaveBeenCalled();
   });
 
   it('keeps a stored value that no button offers and drops fields that name no control', async () => {

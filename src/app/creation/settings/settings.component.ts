@@ -46,6 +46,8 @@ import {
 
 export const SAVE_INVALID_TEXT = 'Please fill out all required field!';
 export const SAVED_TEXT = "We've saved your default settings, so the next time you use Quorvex, everything will be just the way you like it.";
+export const PASSWORD_NOT_SAVED_TEXT =
+  'Your default settings were saved, but the proxy password could not be stored securely, so it was not saved.';
 export const RESET_TEXT = "We've restored your settings to their original factory defaults.";
 export const HOSTNAME_WARNING_TEXT =
   'This is a valid hostname, but not a valid IP address, please make sure that it is the required value.';
@@ -359,8 +361,10 @@ export class SettingsComponent implements OnInit, OnDestroy {
     }
     // The whole entry is replaced by the form's raw value; the password is stored protected.
     const record = this.settingsForm.getRawValue() as unknown as DefaultSettings;
-    await this.settingsService.setUserDefaultSettings(record);
-    this._notification.success(SAVED_TEXT);
+    const secretKept = await this.settingsService.setUserDefaultSettings(record);
+    // The rest is saved either way; a password the host could not protect is not kept in clear.
+    if (secretKept) this._notification.success(SAVED_TEXT);
+    else this._notification.warning(PASSWORD_NOT_SAVED_TEXT);
     this.settingsForm.markAsPristine();
     await this.router.navigate(['/dashboard']);
   }
