@@ -27,7 +27,7 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   expect(await exists(host, '.dashboard-search')).toBe(false);
   expect(await host.evaluate('document.querySelector(".toolbar-start").disabled')).toBe(true);
 
-  // Two profiles made behind the window's back: the 5 s poll shows them, newest first.
+  // Two profiles made behind the window's back: the 5 s poll shows them.
   const first = await createProfile(api);
   const second = await createProfile(api);
   await expect.poll(async () => (await dashboardRows(host)).length, { timeout: 15_000 }).toBe(2);
@@ -54,7 +54,7 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   ]);
   await closeMenus(host);
 
-  // Inline rename and two tags on the first profile; the save goes through the backend.
+  // Inline rename and two tags on one profile; the save goes through the backend.
   const cell = `document.querySelectorAll('.profile-table .datatable-body-row')[${index}]`;
   await host.evaluate(`${cell}.querySelector('.edit-icon').click(), true`);
   await expect.poll(() => exists(host, '.text-input-edit-field')).toBe(true);

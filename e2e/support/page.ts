@@ -70,7 +70,7 @@ export const dashboardRows = (host: TestHost): Promise<Array<{ name: string; sta
     tags: [...row.querySelectorAll('.tag-chip')].map((chip) => chip.textContent.trim()),
   }))`);
 
-/** A CSS selector for the dashboard row whose name reads `name` (the rows carry no attribute of their own). */
+/** The position of the dashboard row whose name reads `name` (the rows carry no attribute of their own). */
 export async function rowIndex(host: TestHost, name: string): Promise<number> {
   const rows = await dashboardRows(host);
   const index = rows.findIndex((row) => row.name === name);
