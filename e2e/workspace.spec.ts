@@ -143,3 +143,49 @@ test('a profile file named on the command line opens in the editor after sign-in
     rmSync(file, { force: true });
   }
 });
+
+test('a profile file handed over while the editor holds unsaved changes is loaded, and the editor stays without asking', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'busy@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  const other = await createProfile(api);
+  const file = path.join(host.folder, 'Other.quorvex');
+  const saved = await fetch(`${api}/profiles/${encodeURIComponent(other.id)}/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: file }),
+  });
+  expect(saved.ok).toBe(true);
+  expect((await fetch(`${api}/profiles/${encodeURIComponent(other.id)}`, { method: 'DELETE' })).ok).toBe(true);
+  const mine = await createProfile(api);
+
+  // The editor of another profile, with a name half typed.
+  await host.evaluate(`location.hash = ${JSON.stringify(`#/edit-profile/${mine.id}/edit`)}, true`);
+  await expect.poll(() => host.evaluate('document.querySelector("#edit-name")?.value ?? null'), { timeout: 15_000 }).toBe(mine.name);
+  await host.evaluate(`(() => {
+    const input = document.querySelector('#edit-name');
+    input.value = 'Half typed';
+    input.dispatchEvent(new Event('input'));
+    return true;
+  })()`);
+  const editing = await locationHash(host);
+
+  const second = await host.startAgain([file]);
+  expect(second.code, second.output).toBe(0);
+  await expect
+    .poll(async () => ((await (await fetch(`${api}/profiles`)).json()) as { lastKnownPath: string | null }[]).map((p) => p.lastKnownPath), { timeout: 15_000 })
+    .toContain(file);
+  await expect
+    .poll(() => host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()'), { timeout: 15_000 })
+    .toBe('2 profiles loaded');
+  // The shell tries to open the loaded file right after the list; give that attempt a moment.
+  await new Promise((r) => setTimeout(r, 1000));
+  expect(await locationHash(host)).toBe(editing);
+  expect(await host.evaluate('document.querySelector("#edit-name").value')).toBe('Half typed');
+  expect(await host.evaluate('document.querySelector(".modal-body") === null')).toBe(true);
+
+  // The next navigation that the user makes asks as usual.
+  await host.evaluate('document.querySelector(".back-link").click(), true');
+  await expect.poll(() => host.evaluate('document.querySelector(".modal-body")?.textContent.trim() ?? null')).toContain('Discard changes?');
+});
