@@ -1,3 +1,4 @@
+import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
 import { click, closeMenus, dashboardRows, exists, notices, openMenuEntries, press, rowIndex, textOf, type } from './support/page';
@@ -128,4 +129,33 @@ test('the group Start and Stop run every checked profile in the backend', async 
   await click(host, '.toolbar-stop');
   await expect.poll(states, { timeout: 30_000 }).toEqual(['terminated', 'terminated']);
   await expect.poll(async () => (await dashboardRows(host)).map((r) => r.state), { timeout: 15_000 }).toEqual(['TERMINATED', 'TERMINATED']);
+});
+
+test('the group Save writes a profile that has a file to it, and asks where for one that has none', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'saver@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  const filed = await createProfile(api);
+  await createProfile(api);
+  const existing = path.join(host.folder, 'filed.quorvex');
+  const json = { 'Content-Type': 'application/json' };
+  expect((await fetch(`${api}/profiles/${encodeURIComponent(filed.id)}/save`, { method: 'POST', headers: json, body: JSON.stringify({ path: existing }) })).ok).toBe(true);
+  // A change after the save makes it unsaved again.
+  const record = (await (await fetch(`${api}/profiles/${encodeURIComponent(filed.id)}`)).json()) as Record<string, unknown>;
+  expect((await fetch(`${api}/profiles/${encodeURIComponent(filed.id)}`, { method: 'PUT', headers: json, body: JSON.stringify({ ...record, name: 'Filed' }) })).ok).toBe(true);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.unsaved), { timeout: 15_000 }).toEqual([true, true]);
+
+  const chosen = path.join(host.folder, 'chosen.quorvex');
+  await host.queueDialogs({ kind: 'save', filePath: chosen });
+  await click(host, '.select-all');
+  await expect.poll(() => host.evaluate('document.querySelector(".toolbar-save").disabled')).toBe(false);
+  await click(host, '.toolbar-save');
+  const files = async () =>
+    ((await (await fetch(`${api}/profiles`)).json()) as { lastKnownPath: string | null; status: { persistenceState: string } }[])
+      .map((p) => `${p.status.persistenceState} ${p.lastKnownPath}`)
+      .sort();
+  await expect.poll(files, { timeout: 15_000 }).toEqual([`saved ${chosen}`, `saved ${existing}`].sort());
+  expect((await host.dialogsShown()).filter((d) => d.kind === 'save')).toHaveLength(1);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.unsaved), { timeout: 15_000 }).toEqual([false, false]);
 });
