@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
@@ -188,4 +188,20 @@ test('a profile file handed over while the editor holds unsaved changes is loade
   // The next navigation that the user makes asks as usual.
   await host.evaluate('document.querySelector(".back-link").click(), true');
   await expect.poll(() => host.evaluate('document.querySelector(".modal-body")?.textContent.trim() ?? null')).toContain('Discard changes?');
+});
+
+test('the automation page names the running backend: its port, its executable and its log folder', async () => {
+  session = await startWithBackend();
+  const { host, port } = session;
+  await signIn(host, 'robot@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await host.evaluate('document.querySelector("[data-entry=automation]").click(), true');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/automation');
+  await expect.poll(() => host.evaluate('document.querySelector(".cli-port")?.textContent.trim() ?? null')).toBe(String(port));
+  const backend = path.join(host.basePath, 'dist', 'backend');
+  // Joined with the host's own separator, so that the folder opens.
+  expect(await host.evaluate('document.querySelector(".cli-location").textContent.trim()')).toBe(path.join(backend, 'Quorvex.CLI.exe'));
+  expect(await host.evaluate('document.querySelector(".log-folder").textContent.trim()')).toBe(path.join(backend, 'Logs'));
+  // The running backend writes its log there.
+  expect(readdirSync(path.join(backend, 'Logs')).length).toBeGreaterThan(0);
 });
