@@ -37,7 +37,7 @@ test('"IP to Timezone" asks the tools service and sets the zone on the profile b
   const windowSettings = path.join(settingsFolder, 'window-settings.json');
   writeFileSync(windowSettings, JSON.stringify({ toolsUrl }));
 
-  session = await startWithBackend([], { QUORVEX_WINDOW_SETTINGS: windowSettings });
+  session = await startWithBackend([], { env: { QUORVEX_WINDOW_SETTINGS: windowSettings } });
   const { host, api } = session;
   await signIn(host, 'traveller@example.com', 'pw');
   await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');

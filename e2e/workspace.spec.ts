@@ -205,3 +205,27 @@ test('the automation page names the running backend: its port, its executable an
   // The running backend writes its log there.
   expect(readdirSync(path.join(backend, 'Logs')).length).toBeGreaterThan(0);
 });
+
+test('a user whose e-mail address is unconfirmed is reminded once per run of the window', async () => {
+  session = await startWithBackend([], { backend: { EmailConfirmed: false } });
+  const { host } = session;
+  const reminder = 'It looks like you forgot to confirm your email address, click to resend the confirmation email!';
+  const notices = () => host.evaluate<string[]>(`[...document.querySelectorAll('.pg-message .pg-message-content')].map((e) => e.textContent.trim())`);
+  await signIn(host, 'newcomer@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await expect.poll(notices, { timeout: 15_000 }).toContain(reminder);
+  expect(await host.evaluate('document.querySelector(".pg-message-link")?.textContent.trim() ?? null')).toBe('Resend Confirmation Email');
+  await host.evaluate('document.querySelector(".pg-message-close").click(), true');
+  await expect.poll(notices).not.toContain(reminder);
+
+  // Signed out and in again in the same window: no second reminder.
+  await host.evaluate('document.querySelector(".profile-dropdown-toggle").click(), true');
+  await expect.poll(() => host.evaluate('document.querySelector("[data-entry=logout]") !== null')).toBe(true);
+  await host.evaluate('document.querySelector("[data-entry=logout]").click(), true');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
+  await signIn(host, 'newcomer@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  // The reminder would show 5 s after the dashboard opened.
+  await new Promise((r) => setTimeout(r, 6000));
+  expect(await notices()).not.toContain(reminder);
+});

@@ -26,8 +26,15 @@ export function freePort(): Promise<number> {
   });
 }
 
+export interface SessionOptions {
+  /** Extra environment of the host. */
+  env?: Record<string, string>;
+  /** Further keys of the backend's own appsettings.json. */
+  backend?: Record<string, unknown>;
+}
+
 /** Starts the host with its own copy of the built backend; the copy finds its packages through a link. */
-export async function startWithBackend(args: string[] = [], env: Record<string, string> = {}): Promise<BackendSession> {
+export async function startWithBackend(args: string[] = [], { env = {}, backend: backendSettings = {} }: SessionOptions = {}): Promise<BackendSession> {
   const backend = path.join(repoRoot, 'dist', 'backend');
   if (!existsSync(path.join(backend, 'Quorvex.CLI.exe'))) throw new Error('Build the backend first: npm run build:backend');
   const port = await freePort();
@@ -36,7 +43,7 @@ export async function startWithBackend(args: string[] = [], env: Record<string, 
   const target = path.join(host.basePath, 'dist', 'backend');
   mkdirSync(path.dirname(target), { recursive: true });
   cpSync(backend, target, { recursive: true });
-  writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify({ ...config, Headless: true, BrowserDataFolder: 'B' }));
+  writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify({ ...config, Headless: true, BrowserDataFolder: 'B', ...backendSettings }));
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(host.basePath, 'node_modules'));
   await host.waitForWindow();
   return { host, port, api: `http://127.0.0.1:${port}` };
