@@ -118,7 +118,9 @@ test('logout with an unsaved profile asks first: "No" stays signed in, "Yes" end
 
 test('a profile file named on the command line opens in the editor after sign-in', async () => {
   // A profile file made by an earlier run.
+  // Held in `session` meanwhile, so that a failure here still ends it.
   const earlier = await startWithBackend();
+  session = earlier;
   await signIn(earlier.host, 'argv@example.com', 'pw');
   await expect.poll(() => locationHash(earlier.host), { timeout: 30_000 }).toBe('#/dashboard');
   const maker = await createProfile(earlier.api);
@@ -130,6 +132,7 @@ test('a profile file named on the command line opens in the editor after sign-in
   });
   expect(saved.ok).toBe(true);
   await endSession(earlier);
+  session = undefined;
 
   try {
     session = await startWithBackend([file]);
