@@ -187,3 +187,12 @@ test('the window keeps its origin, and with it its local storage, from one run t
   expect(new URL(second.url!).origin).toBe(new URL(first.url!).origin);
   expect(await host.evaluate("localStorage.getItem('kept')")).toBe('yes');
 });
+
+test('the reload keys are taken from the window, which has no reload command, like an application without a menu', async () => {
+  host = TestHost.start();
+  await host.waitForWindow();
+  // Chromium does not act on a key press whose keydown the page's capture listener cancelled.
+  await host.evaluate(`(window.__keys = [], addEventListener('keydown', (e) => window.__keys.push(e.key + ':' + e.defaultPrevented)), true)`);
+  for (const key of ['a', 'F5', 'Control+R', 'Control+Shift+R', 'Shift+F5', 'Control+A']) await host.press(key);
+  expect(await host.evaluate('window.__keys.filter((k) => !/^(Control|Shift)/.test(k))')).toEqual(['a:false', 'F5:true', 'R:true', 'R:true', 'F5:true', 'A:false']);
+});

@@ -120,6 +120,19 @@ export const NO_NEW_WINDOWS_SCRIPT = `(() => {
   }, true);
 })();`;
 
+/**
+ * The window has no reload command, as an application without a menu has none: F5, Ctrl+R and
+ * their Shift forms are cancelled before Chromium acts on them. A reload would run the page's close
+ * question and, signed in, end the session.
+ */
+export const NO_RELOAD_KEYS_SCRIPT = `(() => {
+  window.addEventListener('keydown', (event) => {
+    const key = event.key;
+    const command = event.ctrlKey || event.metaKey;
+    if (key === 'F5' || key === 'BrowserRefresh' || (command && !event.altKey && (key === 'r' || key === 'R'))) event.preventDefault();
+  }, true);
+})();`;
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -238,6 +251,7 @@ export class AppWindow extends EventEmitter {
         ),
       );
       await context.addInitScript({ content: NO_NEW_WINDOWS_SCRIPT });
+      await context.addInitScript({ content: NO_RELOAD_KEYS_SCRIPT });
       if (options.pageScript) await context.addInitScript({ content: options.pageScript });
       await context.addInitScript({ content: hostApiScript(origin) });
       await context.addInitScript({ content: droppedFilesScript(origin, win.dropKey) });

@@ -12,6 +12,7 @@ import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.js';
  * Protocol: one JSON request per connection, one JSON answer line back:
  *   {"op":"state"}                      -> {"ok":true,"value":{ready,url,title,startArguments,pages,bounds}}
  *   {"op":"evaluate","expression":"…"}  -> {"ok":true,"value":<result>} (promises are awaited)
+ *   {"op":"press","key":"Control+R"}   -> a real key press on the window (as the user types it)
  *   {"op":"dialogs","answers":[…]}      -> queues ScriptedAnswer entries
  *   {"op":"dialogs-shown"}              -> the dialogs shown so far with their options
  * Failures answer {"ok":false,"error":"…"}.
@@ -41,6 +42,10 @@ async function handle(host: ControlledHost, request: Record<string, unknown>): P
     case 'evaluate':
       if (!win || win.isDestroyed()) throw new Error('No window');
       return win.page.evaluate(String(request['expression']));
+    case 'press':
+      if (!win || win.isDestroyed()) throw new Error('No window');
+      await win.page.keyboard.press(String(request['key']));
+      return null;
     case 'dialogs':
       host.dialogs.enqueue(...((request['answers'] as ScriptedAnswer[]) ?? []));
       return null;

@@ -104,6 +104,11 @@ export class TestHost {
     return this.control<T>({ op: 'evaluate', expression });
   }
 
+  /** Presses a key on the window as the user would (Playwright key names, "Control+R"). */
+  async press(key: string): Promise<void> {
+    await this.control({ op: 'press', key });
+  }
+
   queueDialogs(...answers: DialogAnswer[]): Promise<unknown> {
     return this.control({ op: 'dialogs', answers });
   }
