@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, type Routes } from '@angular/router';
 import { NgSelectModule } from '@ng-select/ng-select';
+import { EmptySelectValueDirective } from '../core/select/empty-select-value.directive';
 import { ButtonsModule } from 'ngx-bootstrap/buttons';
 import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
 import { BsModalService, ModalModule } from 'ngx-bootstrap/modal';
@@ -39,7 +40,7 @@ const DIALOGS: EditorDialogs = {
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    NgSelectModule,
+    NgSelectModule, EmptySelectValueDirective,
     ButtonsModule,
     BsDropdownModule,
     TooltipModule,

@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, type Routes } from '@angular/router';
 import { NgSelectModule } from '@ng-select/ng-select';
+import { EmptySelectValueDirective } from '../../core/select/empty-select-value.directive';
 import { IconComponent } from '../../core/icon/icon.component';
 import { MessageModule } from '../../core/notifications/message.module';
 import { NewProfileComponent } from './new-profile.component';
@@ -13,7 +14,7 @@ const routes: Routes = [{ path: '', component: NewProfileComponent, resolve: { n
 /** The new-profile page, loaded when "new-profile" is first opened. */
 @NgModule({
   declarations: [NewProfileComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, MessageModule, IconComponent, RouterModule.forChild(routes)],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, MessageModule, IconComponent, RouterModule.forChild(routes)],
   providers: [NewProfileResolver],
   exports: [RouterModule],
 })

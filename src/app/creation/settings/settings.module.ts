@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, type Routes } from '@angular/router';
 import { NgSelectModule } from '@ng-select/ng-select';
+import { EmptySelectValueDirective } from '../../core/select/empty-select-value.directive';
 import { ButtonsModule } from 'ngx-bootstrap/buttons';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { MessageModule } from '../../core/notifications/message.module';
@@ -30,7 +31,7 @@ export class SettingsRoutingModule {}
 /** The settings page, loaded when "settings" is first opened. */
 @NgModule({
   declarations: [SettingsComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SettingsRoutingModule],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SettingsRoutingModule],
   providers: [SettingsResolver, SettingsDeactivateGuard],
 })
 export class SettingsModule {}

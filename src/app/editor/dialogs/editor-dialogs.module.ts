@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NgSelectModule } from '@ng-select/ng-select';
+import { EmptySelectValueDirective } from '../../core/select/empty-select-value.directive';
 import { NgxDatatableModule } from '@swimlane/ngx-datatable';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
@@ -19,7 +20,7 @@ import { NotesModalComponent } from './notes-modal.component';
  */
 @NgModule({
   declarations: [DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent],
   exports: [HelpIconComponent, IconComponent, DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
 })
 export class EditorDialogsModule {}
