@@ -4,7 +4,8 @@ import { IconComponent } from './icon.component';
 
 /**
  * The help icon at the end of a form row: its tooltip shows an option's help text as HTML
- * (sanitised by the binding). Nothing is drawn when the text is empty.
+ * (sanitised by the binding). Nothing is drawn when the text is empty, but the icon's place is kept,
+ * so that rows with and without help end their controls at the same edge.
  */
 @Component({
   selector: 'app-help-icon',
@@ -14,6 +15,9 @@ import { IconComponent } from './icon.component';
       <ng-template #help><span [innerHTML]="text"></span></ng-template>
       <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" placement="left" />
     }
+  `,
+  styles: `
+    :host { display: inline-block; min-width: 1.25em; }
   `,
 })
 export class HelpIconComponent {
