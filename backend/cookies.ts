@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import type { Cookie, Json, JsonObject } from './records.js';
 
 /** The cookie shape playwright-core reads and writes. */
@@ -16,9 +17,22 @@ function text(value: Json | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Cookies count as the same when domain, path and name are equal (as a browser keys them). */
+/**
+ * A cookie domain as the browser keeps it: in lower case, a name outside ASCII in its ASCII
+ * form, a leading dot kept. Text the URL rules do not take as a host name is only lower-cased.
+ */
+function browserDomain(domain: string): string {
+  const dot = domain.startsWith('.') ? '.' : '';
+  const ascii = domainToASCII(domain.slice(dot.length));
+  return ascii ? dot + ascii : domain.toLowerCase();
+}
+
+/**
+ * Cookies count as the same when domain, path and name are equal as a browser keys them: the
+ * domain ignores letter case and spelling outside ASCII, so a live cookie finds its record.
+ */
 export function cookieKey(cookie: Cookie): string {
-  return JSON.stringify([text(cookie['domain']) ?? '', text(cookie['path']) ?? '/', text(cookie['name']) ?? '']);
+  return JSON.stringify([browserDomain(text(cookie['domain']) ?? ''), text(cookie['path']) ?? '/', text(cookie['name']) ?? '']);
 }
 
 /**
@@ -41,6 +55,9 @@ export function mergeCookies(current: readonly Cookie[], imported: readonly Cook
   return result;
 }
 
+/** The latest expiry the browser takes (the end of year 9999, Unix seconds); later ones it refuses. */
+const LATEST_EXPIRY = 253402300799;
+
 const SAME_SITE_TO_BROWSER: Record<string, BrowserCookie['sameSite']> = {
   strict: 'Strict', lax: 'Lax', none: 'None', no_restriction: 'None',
 };
@@ -59,7 +76,9 @@ export function toBrowser(cookie: Cookie): BrowserCookie | null {
     value: text(cookie['value']) ?? '',
     domain,
     path: text(cookie['path']) ?? '/',
-    expires: session ? -1 : (expiration as number),
+    // A later expiry would make the browser refuse the cookie, and the next copy of the live
+    // cookies would drop it from the record; the browser shortens long expiries itself.
+    expires: session ? -1 : Math.min(expiration as number, LATEST_EXPIRY),
     httpOnly: cookie['httpOnly'] === true,
     secure,
     sameSite,
