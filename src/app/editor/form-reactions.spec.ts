@@ -210,6 +210,15 @@ describe('editor form reactions', () => {
       expect(state.acceptedExtensions).toBe('.xpi');
     });
 
+    it('takes the stored proxy address whole: nothing of the profile loaded before remains', () => {
+      const { state, reactions } = setup(profileRecord({ proxy: { value: 'http', extra: { host: '192.0.2.1', port: 3128, id: 'alice', secret: 'alice-pw' } } }));
+      reactions.load();
+      // A record written by an automation script may name a user without a password.
+      state.profile = profileRecord({ id: 'p-2', proxy: { value: 'http', extra: { host: '192.0.2.9', port: 8080, id: 'bob' } } });
+      reactions.load();
+      expect(state.profileForm.getRawValue().proxy).toEqual({ value: 'http', extra: { host: '192.0.2.9', port: 8080, id: 'bob', secret: null } });
+    });
+
     it('shows the device name beside its type and derives the switches from an empty record', () => {
       const { state, reactions } = setup(profileRecord({ proxy: { value: 'http', extra: { host: 'p.test', port: 1, id: '' } } }, { device: { type: 'mobile', name: 'Pixel 7' } }));
       reactions.load();

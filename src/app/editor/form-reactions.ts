@@ -343,7 +343,15 @@ export class EditorFormReactions {
     const extra = group.controls['extra'];
     if (!extra) return;
     if (extra instanceof FormGroup) {
-      if (stored.extra !== null && typeof stored.extra === 'object') extra.patchValue(stored.extra as Record<string, unknown>);
+      if (stored.extra === null || typeof stored.extra !== 'object') return;
+      const values = stored.extra as Record<string, unknown>;
+      // The stored part is taken whole: a member the record lacks becomes empty instead of keeping
+      // what the profile loaded before left there (the proxy's user name and password outlive a
+      // load when authentication stays on, and would otherwise pass to this profile).
+      for (const [key, control] of Object.entries(extra.controls)) {
+        if (key in values) control.setValue(values[key]);
+        else control.reset();
+      }
     } else {
       extra.setValue(stored.extra);
     }
