@@ -25,7 +25,8 @@ function setup(options: { cookies?: Cookie[]; api?: Record<string, unknown>; bri
     for (let i = 0; i < 5; i++) await Promise.resolve();
     d.render();
   };
-  return { ...d, c, api, flush };
+  const bsModalRefHide = () => d.modalRef.hide.mock.calls.length > 0;
+  return { ...d, c, api, flush, bsModalRefHide };
 }
 
 describe('CookieModalComponent', () => {
@@ -146,6 +147,105 @@ describe('CookieModalComponent', () => {
     expect(d.api.AddCookies).toHaveBeenCalledWith({ guid: 'p-1', body: JSON.parse(text) });
     expect(d.c.overwriteModal!.isShown).toBe(false);
     expect(d.c.addModal!.isShown).toBe(false);
+  });
+
+  it.each([
+    ['the same domain as a current cookie', [{ domain: 'news.test' }], true],
+    ['the domain of a cookie hidden by the search', [{ domain: 'Mail.TEST' }], true],
+    ['a domain differing only in letter case', [{ domain: 'mail.test' }], false],
+    ['a parent domain of a current one', [{ domain: 'shop.test' }], false],
+    ['records without a domain', [{ name: 'x' }, { domain: null }], false],
+    ['only the last of several records', [{ domain: 'a.test' }, { domain: 'b.test' }, { domain: '.shop.test' }], true],
+  ])('an import of %s asks first: %s', async (_name, records, asks) => {
+    const d = setup();
+    d.c.domainControl.setValue('news');
+    d.c.clipboardImportControl.setValue(JSON.stringify(records));
+    await d.c.importFromClipboard();
+    expect(d.c.overwriteModal!.isShown).toBe(asks);
+    expect(d.api.AddCookies).toHaveBeenCalledTimes(asks ? 0 : 1);
+    if (asks) {
+      expect(d.c.overwriteValue).toEqual(records);
+      expect(d.notification.remove).toHaveBeenCalled();
+    }
+  });
+
+  const nestedCloses = [
+    ['"×" of "Clipboard Import"', 'addModal', '[aria-label="Clipboard Import"] [aria-label="Close"]', []],
+    ['"×" of "Overwrite cookies"', 'overwriteModal', '[aria-label="Overwrite cookies"] [aria-label="Close"]', ['addModal']],
+    ['"No" of "Overwrite cookies"', 'overwriteModal', '[aria-label="Overwrite cookies"] [data-answer="no"]', ['addModal']],
+    ['"×" of "Remove cookies"', 'deleteModal', '[aria-label="Remove cookies"] [aria-label="Close"]', []],
+    ['"No" of "Remove cookies"', 'deleteModal', '[aria-label="Remove cookies"] [data-answer="no"]', []],
+  ] as const;
+  it.each(nestedCloses)('%s hides only its own dialog and sends nothing', async (_name, own, selector, stillShown) => {
+    const d = setup();
+    d.c.domainControl.setValue('news');
+    d.c.selectAll();
+    await d.c.importFrom('clipboard');
+    const text = '[{"domain":"news.test","name":"again"}]';
+    d.c.clipboardImportControl.setValue(text);
+    if (own === 'overwriteModal') await d.c.importFromClipboard();
+    if (own === 'deleteModal') {
+      d.c.addModal!.hide();
+      d.c.clearCookies();
+    }
+    d.render();
+    expect(d.c[own]!.isShown).toBe(true);
+    d.element.querySelector<HTMLButtonElement>(selector)!.click();
+    d.render();
+    expect(d.c[own]!.isShown).toBe(false);
+    for (const name of ['addModal', 'overwriteModal', 'deleteModal'] as const) expect(d.c[name]!.isShown).toBe((stillShown as readonly string[]).includes(name));
+    expect(d.api.AddCookies).not.toHaveBeenCalled();
+    expect(d.api.DeleteCookies).not.toHaveBeenCalled();
+    expect(d.bsModalRefHide()).toBe(false);
+    // What was open stays as it was: the search, the selection and the pasted text.
+    expect(d.c.domainControl.value).toBe('news');
+    expect(d.c.selected).toEqual([B]);
+    expect(d.c.clipboardImportControl.value).toBe(text);
+  });
+
+  it('the header "×" hides the cookie dialog itself', () => {
+    const d = setup();
+    d.element.querySelector<HTMLButtonElement>('.modal-header [aria-label="Close"]')!.click();
+    expect(d.bsModalRefHide()).toBe(true);
+  });
+
+  it.each([
+    ['an import', async (c: CookieModalComponent) => {
+      c.clipboardImportControl.setValue('[{"domain":"x.test"}]');
+      await c.importFromClipboard();
+    }],
+    ['a failed import', async (c: CookieModalComponent, api: { AddCookies: ReturnType<typeof vi.fn> }) => {
+      api.AddCookies.mockReturnValueOnce(throwError(() => new Error('500')));
+      c.clipboardImportControl.setValue('[{"domain":"x.test"}]');
+      await c.importFromClipboard();
+    }],
+    ['a delete', async (c: CookieModalComponent) => c.deleteCookies()],
+  ])('export right after %s: "No items selected!"', async (_name, act) => {
+    const d = setup();
+    d.c.selectAll();
+    await act(d.c, d.api as never);
+    await d.c.exportTo('clipboard');
+    expect(d.notification.warning).toHaveBeenCalledWith('No items selected!');
+  });
+
+  it('shows unusual expiry values as numbers, with "-" for a date beyond the calendar and for null', () => {
+    const d = setup({ cookies: [{ domain: 'a.test', expirationDate: 1e20 }, { domain: 'b.test', expirationDate: null }, { domain: 'c.test', expirationDate: 1900000000.5 }] });
+    const cells = [...d.element.querySelectorAll('tr.cookie-row td:last-child')].map((td) => [...td.children].map((e) => e.textContent!.trim()));
+    expect(cells[0]).toEqual(['100000000000000000000', '-']);
+    expect(cells[1]).toEqual(['-', '-']);
+    expect(cells[2][0]).toBe('1900000000.5');
+    expect(cells[2][1]).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('ticking a row selects that record; a record with the same fields in another order is another cookie', () => {
+    const reordered: Cookie = { path: '/a', domain: 'news.test', name: 'n', value: 'v' };
+    const d = setup({ cookies: [A, B, reordered] });
+    const boxes = () => [...d.render().querySelectorAll<HTMLInputElement>('tr.cookie-row input[type="checkbox"]')];
+    boxes()[1].click();
+    expect(d.c.selected).toEqual([B]);
+    expect(boxes().map((b) => b.checked)).toEqual([false, true, false]);
+    d.c.onCheckboxChangeFn({ ...B });
+    expect(d.c.selected).toEqual([]);
   });
 
   it('a failed import shows nothing and keeps the list and the text, but closes the nested dialogs and clears the selection', async () => {
