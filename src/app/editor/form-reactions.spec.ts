@@ -20,21 +20,124 @@ function shape(state: ReactionState, name: 'webgl' | 'timezone' | 'geolocation' 
 }
 
 describe('editor form reactions', () => {
-  it.each([
-    ['timezone', 'manual', 'single', true],
-    ['timezone', 'automatic', 'single', false],
-    ['geolocation', 'manual', 'latitude,longitude', true],
-    ['geolocation', 'block', 'single', false],
-    ['webRtc', 'manual', 'privateIp,publicIp', true],
-    ['webRtc', 'off', 'single', false],
-    ['proxy', 'http', 'host,port', true],
-    ['proxy', 'none', 'absent', false],
-  ] as const)('%s kind %s shapes extra as %s (required: %s)', (name, kind, expected, invalidWhenEmpty) => {
+  type Kind = 'webGlMetadata' | 'authentication' | 'timezone' | 'geolocation' | 'webRtc' | 'screen' | 'proxy' | 'fonts';
+  type Row = {
+    kind: Kind;
+    value: string;
+    /** The part the reaction leaves: which `extra`, its shape and its value. */
+    part: 'webgl' | 'timezone' | 'geolocation' | 'webRtc' | 'screen' | 'proxy';
+    shape: string;
+    empty: unknown;
+    /** Values that satisfy the part's validators, and values that do not (nothing when it has none). */
+    valid?: unknown;
+    invalid?: unknown[];
+  };
+  // One row per line of the reaction table: each kind and value, what the part becomes.
+  const table: Row[] = [
+    { kind: 'webGlMetadata', value: 'manual', part: 'webgl', shape: 'vendor,renderer', empty: { vendor: '', renderer: '' }, valid: { vendor: 'Intel Inc.', renderer: 'Intel Iris' }, invalid: [{ vendor: '', renderer: 'Intel Iris' }, { vendor: 'Intel Inc.', renderer: '' }] },
+    { kind: 'webGlMetadata', value: 'automatic', part: 'webgl', shape: 'single', empty: null },
+    { kind: 'timezone', value: 'manual', part: 'timezone', shape: 'single', empty: '', valid: 'Europe/Paris', invalid: [''] },
+    { kind: 'timezone', value: 'automatic', part: 'timezone', shape: 'single', empty: null },
+    { kind: 'timezone', value: 'off', part: 'timezone', shape: 'single', empty: null },
+    {
+      kind: 'geolocation', value: 'manual', part: 'geolocation', shape: 'latitude,longitude', empty: { latitude: '', longitude: '' },
+      valid: { latitude: -90, longitude: 180 },
+      invalid: [{ latitude: 90.1, longitude: 0 }, { latitude: -90.1, longitude: 0 }, { latitude: 0, longitude: 180.1 }, { latitude: 0, longitude: -180.1 }, { latitude: null, longitude: 0 }, { latitude: 0, longitude: null }],
+    },
+    { kind: 'geolocation', value: 'automatic', part: 'geolocation', shape: 'single', empty: null },
+    { kind: 'geolocation', value: 'block', part: 'geolocation', shape: 'single', empty: null },
+    {
+      kind: 'webRtc', value: 'manual', part: 'webRtc', shape: 'privateIp,publicIp', empty: { privateIp: '', publicIp: '' },
+      valid: { privateIp: '10.0.0.2', publicIp: '192.0.2.7' },
+      invalid: [{ privateIp: '', publicIp: '192.0.2.7' }, { privateIp: '10.0.0.2', publicIp: 'not an address' }],
+    },
+    { kind: 'webRtc', value: 'automatic', part: 'webRtc', shape: 'single', empty: null },
+    { kind: 'webRtc', value: 'off', part: 'webRtc', shape: 'single', empty: null },
+    // Screen keeps its resolution for manual (set to "1280x720" before the write), empties it otherwise.
+    { kind: 'screen', value: 'manual', part: 'screen', shape: 'single', empty: '1280x720', valid: '1920x1080', invalid: [null, ''] },
+    { kind: 'screen', value: 'automatic', part: 'screen', shape: 'single', empty: null },
+    { kind: 'proxy', value: 'http', part: 'proxy', shape: 'host,port', empty: { host: '', port: '' }, valid: { host: '192.0.2.1', port: '8080' }, invalid: [{ host: '', port: '8080' }, { host: '192.0.2.1', port: '' }] },
+    { kind: 'proxy', value: 'socks5', part: 'proxy', shape: 'host,port', empty: { host: '', port: '' } },
+    { kind: 'proxy', value: 'ssh', part: 'proxy', shape: 'host,port', empty: { host: '', port: '' } },
+    { kind: 'proxy', value: 'none', part: 'proxy', shape: 'absent', empty: undefined },
+    // Authentication rows start from an "http" proxy.
+    { kind: 'authentication', value: 'enabled', part: 'proxy', shape: 'host,port,id,secret', empty: { host: '', port: '', id: null, secret: null } },
+    { kind: 'authentication', value: 'disabled', part: 'proxy', shape: 'host,port', empty: { host: '', port: '' } },
+  ];
+
+  function writeKind(state: ReactionState, kind: Kind, value: string): void {
+    const form = state.profileForm.controls;
+    if (kind === 'webGlMetadata') state.webGlMetadataControl.setValue(value);
+    else if (kind === 'authentication') state.authenticationControl.setValue(value);
+    else form[kind].controls.value.setValue(value);
+  }
+
+  it.each(table.map((row) => [row.kind, row.value, row] as const))('%s %s: the reaction table', (_kind, _value, row) => {
     const { state, form } = setup();
-    form[name].controls.value.setValue(kind);
-    expect(shape(state, name)).toBe(expected);
-    expect(form[name].invalid).toBe(invalidWhenEmpty);
-    expect(form[name].dirty).toBe(false);
+    if (row.kind === 'screen') extraOf(state, 'screen')!.setValue('1280x720');
+    if (row.kind === 'authentication') form.proxy.controls.value.setValue('http');
+    // A part held before is replaced (or, for screen and proxy, kept) by the write.
+    writeKind(state, row.kind, row.value);
+    expect(shape(state, row.part)).toBe(row.shape);
+    const extra = extraOf(state, row.part);
+    expect(extra?.value).toEqual(row.empty);
+    if (extra) {
+      // What a reaction adds starts untouched and unchanged.
+      expect(extra.dirty || extra.touched).toBe(false);
+      if (row.valid === undefined && !(extra instanceof FormGroup)) {
+        // No validators: any value, nothing included, is valid.
+        extra.setValue('');
+        expect(extra.valid).toBe(true);
+      }
+    }
+    if (row.valid !== undefined) {
+      extra!.setValue(row.valid);
+      expect(extra!.valid, JSON.stringify(row.valid)).toBe(true);
+      for (const wrong of row.invalid ?? []) {
+        extra!.setValue(wrong);
+        expect(extra!.invalid, JSON.stringify(wrong)).toBe(true);
+      }
+    }
+    if (row.kind === 'proxy' && row.value === 'none') expect(state.authenticationControl.value).toBe('disabled');
+    if (row.kind === 'authentication' && row.value === 'enabled') {
+      const credentials = extra as FormGroup;
+      expect(credentials.controls['id'].hasError('required')).toBe(true);
+      credentials.controls['id'].setValue('user');
+      expect(credentials.controls['secret'].valid).toBe(true);
+    }
+  });
+
+  it.each([
+    ['webGlMetadata', 'manual'],
+    ['timezone', 'manual'],
+    ['geolocation', 'manual'],
+    ['webRtc', 'manual'],
+  ] as const)('%s written %s again while already %s: a fresh, empty part', (kind, value) => {
+    const { state } = setup();
+    const part = kind === 'webGlMetadata' ? 'webgl' : kind;
+    writeKind(state, kind, value);
+    const first = extraOf(state, part)!;
+    const filled = table.find((row) => row.kind === kind && row.value === value)!;
+    first.setValue(filled.valid);
+    writeKind(state, kind, value);
+    const fresh = extraOf(state, part)!;
+    expect(fresh).not.toBe(first);
+    expect(fresh.value).toEqual(filled.empty);
+  });
+
+  it.each([
+    ['proxy', 'http'],
+    ['authentication', 'enabled'],
+    ['screen', 'manual'],
+  ] as const)('%s written %s again keeps what its part holds', (kind, value) => {
+    const { state, form } = setup();
+    if (kind === 'authentication') form.proxy.controls.value.setValue('http');
+    writeKind(state, kind, value);
+    const part = kind === 'screen' ? 'screen' : 'proxy';
+    const held = kind === 'screen' ? '1920x1080' : kind === 'proxy' ? { host: 'p.test', port: '1' } : { host: 'p.test', port: '1', id: 'u', secret: 's' };
+    extraOf(state, part)!.setValue(held);
+    writeKind(state, kind, value);
+    expect(extraOf(state, part)!.value).toEqual(held);
   });
 
   it('makes the WebGL vendor and renderer required for manual metadata and drops them for automatic', () => {
@@ -45,17 +148,6 @@ describe('editor form reactions', () => {
     state.webGlMetadataControl.setValue('automatic');
     expect(shape(state, 'webgl')).toBe('single');
     expect(extraOf(state, 'webgl')?.value).toBeNull();
-  });
-
-  it.each(['timezone', 'geolocation', 'webRtc'] as const)('writing manual again gives %s a fresh, empty part', (name) => {
-    const { state, form } = setup();
-    form[name].controls.value.setValue('manual');
-    const first = extraOf(state, name)!;
-    first.setValue(name === 'timezone' ? 'Europe/Paris' : name === 'geolocation' ? { latitude: 1, longitude: 2 } : { privateIp: '10.0.0.1', publicIp: '192.0.2.1' });
-    form[name].controls.value.setValue('manual');
-    const fresh = extraOf(state, name)!;
-    expect(fresh).not.toBe(first);
-    expect(Object.values(fresh instanceof FormGroup ? fresh.value : { v: fresh.value }).every((v) => v === '')).toBe(true);
   });
 
   it('keeps the proxy address across kinds, but empties it through "none" and turns authentication off', () => {
