@@ -228,6 +228,17 @@ describe('editor form reactions', () => {
     if (expected === 'noise') expect(warning).toHaveBeenCalledWith(INTELLIGENT_CANVAS_WARNING);
   });
 
+  it('refuses an intelligent canvas as the first canvas seen since opening by returning to the value the form held', () => {
+    const state = reactionState();
+    const warning = vi.fn();
+    state.profileForm.controls.canvas.setValue('block');
+    state.profileForm.controls.launcher.setValue('external');
+    new EditorFormReactions(state, { warning } as never).install();
+    state.profileForm.controls.canvas.setValue('intelligent');
+    expect(state.profileForm.controls.canvas.value).toBe('block');
+    expect(warning).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves an intelligent canvas alone when the launcher changes to external', () => {
     const { form, warning } = setup();
     form.launcher.setValue('automatic');

@@ -125,7 +125,8 @@ export class EditorFormReactions {
     );
 
     let canvasSeen = false;
-    let previousCanvas: string | undefined;
+    // A refused first value returns to what the form held when the page opened.
+    let previousCanvas: string = form.canvas.value;
     subscriptions.add(
       form.canvas.valueChanges.subscribe((canvas) => {
         if (canvasSeen && canvas === previousCanvas) return;
@@ -135,7 +136,7 @@ export class EditorFormReactions {
         if (this.loading) return;
         if (canvas === CanvasType.INTELLIGENT.value && refusesIntelligentCanvas(form.launcher.value, state.profile?.baseProfile?.device?.type)) {
           // Writing the previous value back runs this rule once more, which lets it stand.
-          form.canvas.setValue(before ?? '');
+          form.canvas.setValue(before);
           this.notification.warning(INTELLIGENT_CANVAS_WARNING);
         }
       }),
