@@ -554,3 +554,63 @@ describe('ProfilesService operation failures and reports', () => {
     expect(api.SaveProfile.mock.calls).toEqual(saves ? [[{ guid: 'p1', body: { path: 'C:\\\\P\\\\a.quorvex' } }]] : []);
   });
 });
+
+describe('ProfilesService busy marks', () => {
+  type Api = ReturnType<typeof setup>['api'];
+  type Service = ProfilesService;
+  // Each operation with the request that changes the profile; `read` when it reads the profile first.
+  const operations: [string, keyof Api, (service: Service) => Promise<unknown>, boolean][] = [
+    ['save', 'SaveProfile', (s) => s.onSaveProfile(preview('p1', { lastKnownPath: '/p/a.quorvex' })), false],
+    ['save as', 'SaveProfile', async (s) => { s.onSaveProfileAs(preview('p1')); await flush(); }, false],
+    ['duplicate', 'DuplicateProfile', (s) => s.onDuplicateProfile(preview('p1')), false],
+    ['upgrade', 'UpgradeProfile', (s) => s.onUpgradeProfile('p1'), false],
+    ['start', 'StartProfile', (s) => s.onStartProfile('p1'), true],
+    ['stop', 'StopProfile', (s) => s.onStopProfile(preview('p1')), true],
+  ];
+
+  /** Replaces a request by one that notes the busy marks when it is sent, then answers or fails. */
+  const noting = (seen: string[][], service: Service, answer: () => Observable<never> | Observable<unknown>) =>
+    new Observable<never>((subscriber) => {
+      seen.push([...service.loadingProfiles]);
+      return answer().subscribe(subscriber as never);
+    });
+
+  it.each(operations)('%s marks the profile from its request to its end, beside a mark of another operation', async (name, request, run, reads) => {
+    const { service, api } = setup();
+    service.loadingProfiles.push('p1');
+    const atRead: string[][] = [];
+    const atRequest: string[][] = [];
+    const atReload: string[][] = [];
+    const original = api[request].getMockImplementation() as () => Observable<unknown>;
+    (api[request] as ReturnType<typeof vi.fn>).mockImplementationOnce((...args: unknown[]) =>
+      noting(atRequest, service, () => (original as (...a: unknown[]) => Observable<unknown>)(...args)),
+    );
+    api.ReadProfile.mockImplementationOnce(() => noting(atRead, service, () => of(profile('p1', 'desktop', 'automatic'))));
+    api.ListProfiles.mockImplementationOnce(() => noting(atReload, service, () => of([])));
+    await run(service);
+    expect(atRead).toEqual(reads ? [['p1']] : []);
+    expect(atRequest).toEqual([['p1', 'p1']]);
+    // Save as clears its mark after it has read the list; the others before the reload.
+    expect(atReload).toEqual([name === 'save as' ? ['p1', 'p1'] : ['p1']]);
+    expect(service.loadingProfiles).toEqual(['p1']);
+  });
+
+  it.each(operations)('a failed %s request clears its mark, logs nothing, shows nothing and reloads nothing', async (_name, request, run) => {
+    const { service, api, logger, notification, modal } = setup();
+    (api[request] as ReturnType<typeof vi.fn>).mockReturnValueOnce(throwError(() => new Error('refused')));
+    await run(service);
+    await flush();
+    expect(service.loadingProfiles).toEqual([]);
+    expect(api.ListProfiles).not.toHaveBeenCalled();
+    expect(logger.log).not.toHaveBeenCalled();
+    expect([...notification.success.mock.calls, ...notification.warning.mock.calls, ...modal.show.mock.calls]).toEqual([]);
+  });
+
+  it.each(operations)('a failed reload after %s leaves no mark of its own', async (_name, _request, run) => {
+    const { service, api } = setup();
+    api.ListProfiles.mockReturnValue(throwError(() => new Error('gone')));
+    await expect(run(service)).resolves.toBeUndefined();
+    await flush();
+    expect(service.loadingProfiles).toEqual([]);
+  });
+});
