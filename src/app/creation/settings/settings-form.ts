@@ -212,8 +212,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
  */
 export function writeStoredRecord(group: FormGroup, record: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(record)) {
-    // Looked up at each step: an earlier write may have replaced or removed the control.
-    const control = group.get(name);
+    // Looked up at each step: an earlier write may have replaced or removed the control. By
+    // name only: a stored field whose name contains a dot names no control, not a nested one.
+    const control = Object.prototype.hasOwnProperty.call(group.controls, name) ? group.controls[name] : null;
     if (!control) continue;
     if (control instanceof FormGroup) {
       if (isRecord(value)) writeStoredRecord(control, value);
