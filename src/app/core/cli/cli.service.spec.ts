@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../analytics/analytics.service';
 import { GeneralApiService } from '../api';
 import { HostBridgeService } from '../host/host-bridge.service';
@@ -134,6 +134,33 @@ describe('CliService', () => {
     ctx.emit('login-error', 3); // this backend ends much later
     await vi.advanceTimersByTimeAsync(0);
     expect(second).toEqual({ value: true, done: true });
+  });
+
+  it('keeps polling while earlier health requests hang; the first answer wins and later ones change nothing', async () => {
+    const ctx = setup();
+    const answers: Subject<unknown>[] = [];
+    const healthcheck = TestBed.inject(GeneralApiService).Healthcheck as unknown as ReturnType<typeof vi.fn>;
+    healthcheck.mockImplementation(() => {
+      const answer = new Subject<unknown>();
+      answers.push(answer);
+      return answer;
+    });
+    const result = await startLogin(ctx);
+    ctx.emit('login-result', true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(answers).toHaveLength(3); // none answered, and each tick still sent its own
+    answers[0].error(new Error('connection reset'));
+    answers[2].next({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toEqual({ value: true, done: true });
+    answers[1].next({});
+    ctx.emit('login-error', 1);
+    await vi.advanceTimersByTimeAsync(40000);
+    expect(result).toEqual({ value: true, done: true });
+    expect(answers).toHaveLength(3);
+    expect(ctx.backend.terminates).toBe(0);
+    expect(ctx.service.isCloseGuardArmed).toBe(true);
+    ctx.service.ngOnDestroy();
   });
 
   it.each([
