@@ -52,6 +52,43 @@ describe('defaults for new profiles', () => {
     expect(state.profileForm.pristine).toBe(true);
   });
 
+  // One row per step of the defaults, with a stored value and with the field lacking (absent, empty
+  // or false). `loaded` changes the created profile, `base` its base profile.
+  it.each<[string, StoredDefaults, Record<string, unknown>, { loaded?: Partial<Profile>; base?: Partial<Profile['baseProfile']>; metadata?: string; authentication?: string }?]>([
+    ['1 canvas stored', { canvas: 'block' }, { canvas: 'block' }],
+    ['1 canvas empty', { canvas: '' }, { canvas: 'noise' }],
+    ['1 canvas false', { canvas: false as never }, { canvas: 'noise' }],
+    ['2 webgl without extra keeps the metadata switch of the load', { webgl: { value: 'noise' } }, { webgl: { value: 'noise', extra: { vendor: 'Intel Inc.', renderer: 'Intel Iris' } } }, { loaded: { webgl: { value: 'off', extra: { vendor: 'Intel Inc.', renderer: 'Intel Iris' } } }, metadata: 'manual' }],
+    ['2 webgl false', { webgl: false as never }, { webgl: { value: 'off', extra: null } }, { metadata: 'automatic' }],
+    ['3 audio stored', { audio: 'noise' }, { audio: 'noise' }],
+    ['3 audio empty', { audio: '' }, { audio: 'off' }],
+    ['4 timezone without extra', { timezone: { value: 'manual', extra: '' } }, { timezone: { value: 'manual', extra: '' } }],
+    ['4 timezone other kind', { timezone: { value: 'off', extra: null } }, { timezone: { value: 'off', extra: null } }],
+    ['5 geolocation other kind', { geolocation: { value: 'block', extra: null } }, { geolocation: { value: 'block', extra: null } }],
+    ['6 proxy without extra', { proxy: { value: 'socks5' } }, { proxy: { value: 'socks5', extra: { host: '', port: '' } } }, { authentication: 'disabled' }],
+    ['6 proxy kind none with an address', { proxy: { value: 'none', extra: { host: 'p.test', port: 1, id: 'u', secret: 's' } } }, { proxy: { value: 'none' } }, { authentication: 'disabled' }],
+    ['7 webRtc other kind', { webRtc: { value: 'off', extra: null } }, { webRtc: { value: 'off', extra: null } }],
+    ['8 fonts disabled', { fonts: { value: 'disabled' } }, { fonts: { value: 'disabled', extra: [] } }],
+    ['8 fonts enabled', { fonts: { value: 'enabled' } }, { fonts: { value: 'enabled', extra: ['Arial', 'Verdana', 'Tahoma'] } }],
+    ['9 plugins disabled keeps the loaded list', { plugins: { value: 'disabled' } }, { plugins: { value: 'disabled', extra: ['PDF Viewer'] } }, { loaded: { plugins: { value: 'disabled', extra: ['PDF Viewer'] } } }],
+    ['9 plugins lacking', {}, { plugins: { value: 'enabled', extra: ['PDF Viewer'] } }, { loaded: { plugins: { value: 'disabled', extra: ['PDF Viewer'] } } }],
+    ['10 screen on another device type', { screen: { value: 'manual', extra: { desktop: '1920x1080', mobile: '412x915' } } }, { screen: { value: 'manual', extra: null } }, { base: { device: { type: 'tablet', name: null } } }],
+    ['10 screen other kind', { screen: { value: 'off', extra: null } }, { screen: { value: 'off', extra: null } }],
+    ['11 extensions switched off', { extensions: { value: false, extra: { chrome: ['/ext/b.crx'], firefox: [] } } }, { extensions: ['/ext/own.crx'] }],
+    ['11 extensions for a launcher without files', { extensions: { value: true, extra: { chrome: ['/ext/b.crx'], firefox: ['/ext/f.xpi'] } } }, { extensions: [] }, { loaded: { launcher: 'external', extensions: [] } }],
+    ['12 start page lacking', { startPage: false as never }, { startPage: 'about:blank' }],
+    ['13 password manager stored', { passwordManager: 'disabled' }, { passwordManager: 'disabled' }],
+    ['13 password manager lacking', { passwordManager: '' }, { passwordManager: 'enabled' }],
+  ])('step %s', (_step, record, expected, options = {}) => {
+    const { state, apply } = loadedNew(options.loaded, options.base);
+    apply(record);
+    expect(state.profileForm.getRawValue()).toMatchObject(expected);
+    if (options.metadata) expect(state.webGlMetadataControl.value).toBe(options.metadata);
+    if (options.authentication) expect(state.authenticationControl.value).toBe(options.authentication);
+    // Defaults are written by code: the form stays unchanged.
+    expect(state.profileForm.pristine).toBe(true);
+  });
+
   it.each([
     ['automatic', 'desktop', 'intelligent'],
     ['automatic', 'mobile', 'off'],
