@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { BrowserModalComponent } from './browser-modal.component';
 import { createDialog, profileRecord } from './dialog-spec-setup';
 
@@ -123,5 +124,48 @@ describe('BrowserModalComponent', () => {
     const d = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('running'), extensions: ['C:\\a.crx'] }) });
     const ids = ['#passwordManagerSwitch', '#pluginsSwitch', '[data-action="upload-extension"]', '[data-action="remove-extension"]'];
     expect(ids.map((s) => d.element.querySelector<HTMLInputElement>(s)!.disabled)).toEqual([true, true, true, true]);
+  });
+
+  const closers = [
+    ['"×"', (d: ReturnType<typeof createDialog>) => d.element.querySelector<HTMLButtonElement>('.modal-header [aria-label="Close"]')!.click()],
+    ['Esc', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 } as KeyboardEventInit))],
+    ['a mouse-up outside', (d: ReturnType<typeof createDialog>) => {
+      vi.spyOn(d.element, 'getBoundingClientRect').mockReturnValue({ left: 100, right: 500, top: 50, bottom: 400 } as DOMRect);
+      document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: 50, clientY: 60 }));
+    }],
+  ] as const;
+
+  it.each(closers)('%s with an invalid start page: open with the error, closed for a running profile', (_name, act) => {
+    const stopped = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('created'), startPage: 'ftp://shop.test' }) });
+    act(stopped);
+    expect(stopped.modalRef.hide).not.toHaveBeenCalled();
+    expect(stopped.render().querySelector('[data-row="start-page"] .invalid-feedback')).not.toBeNull();
+    stopped.form.controls.startPage.setValue('about:blank');
+    act(stopped);
+    expect(stopped.modalRef.hide).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+
+    const running = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('running'), startPage: 'ftp://shop.test' }) });
+    act(running);
+    expect(running.modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('other keys do not close', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord({ startPage: '' }) });
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['unticking appends the name', [], 'PDF Viewer', ['PDF Viewer']],
+    ['ticking again removes it', ['PDF Viewer'], 'PDF Viewer', []],
+    ['names compare with letter case', ['PDF Viewer'], 'pdf viewer', ['PDF Viewer', 'pdf viewer']],
+    ['only the first of a twice-listed name goes', ['PDF Viewer', 'Flash', 'PDF Viewer'], 'PDF Viewer', ['Flash', 'PDF Viewer']],
+  ])('plugin checkbox: %s', (_name, start, row, after) => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord({ plugins: { value: 'enabled', extra: start } }) });
+    d.component.onCheckboxChangeFn({ name: row });
+    expect(d.form.controls.plugins.controls.extra.value).toEqual(after);
+    expect(d.form.controls.plugins.dirty).toBe(true);
+    expect(d.component.isChecked({ name: row })).toBe(!after.includes(row));
   });
 });

@@ -124,4 +124,67 @@ describe('DeviceModalComponent', () => {
     d.fixture.destroy();
     expect(d.component.fontControl.enabled).toBe(true);
   });
+
+  const closers = [
+    ['"×"', (d: ReturnType<typeof createDialog>) => d.element.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click()],
+    ['Esc', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27 } as KeyboardEventInit))],
+    ['a mouse-up outside', () => document.body.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))],
+  ] as const;
+
+  it.each(closers)('%s: manual metadata hidden by leaving Noise still needs its vendor and renderer', (_name, act) => {
+    const d = createDialog(DeviceModalComponent);
+    radio(d.element, 'webgl-meta', 'manual').click();
+    d.render();
+    radio(d.element, 'webgl', 'block').click();
+    d.render();
+    act(d);
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    expect(d.form.controls.webgl.get('extra.vendor')!.touched).toBe(true);
+    expect(d.form.controls.webgl.get('extra.renderer')!.touched).toBe(true);
+    d.form.controls.webgl.get('extra')!.setValue({ vendor: 'Google Inc.', renderer: 'ANGLE' });
+    act(d);
+    expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('other keys do not close; a mouse-up on content drawn outside the dialog runs the closing rule', () => {
+    const d = createDialog(DeviceModalComponent);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    const dropdown = document.body.appendChild(document.createElement('div'));
+    try {
+      dropdown.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
+    } finally {
+      dropdown.remove();
+    }
+  });
+
+  it.each([
+    ['ticking a base-profile font appends it', ['Arial'], 'Verdana', ['Arial', 'Verdana']],
+    ['unticking removes it', ['Arial', 'Verdana'], 'Arial', ['Verdana']],
+    ['names compare with letter case', ['Arial'], 'arial', ['Arial', 'arial']],
+    ['only the first of a twice-listed name goes', ['Arial', 'Tahoma', 'Arial'], 'Arial', ['Tahoma', 'Arial']],
+  ])('font checkbox: %s', (_name, start, row, after) => {
+    const d = createDialog(DeviceModalComponent, { profile: profileRecord({ fonts: { value: 'enabled', extra: start } }) });
+    d.component.onCheckboxChangeFn({ name: row });
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(after);
+    expect(d.form.controls.fonts.dirty).toBe(true);
+    expect(d.component.isChecked({ name: row })).toBe(after.includes(row));
+  });
+
+  it.each([
+    ['a new name: switched on and a row of its own', ['Arial'], 'My Font', ['Arial', 'My Font'], ['Arial', 'Verdana', 'Tahoma', 'My Font']],
+    ['an unticked base-profile font: switched on, no new row', ['Arial'], 'Verdana', ['Arial', 'Verdana'], ['Arial', 'Verdana', 'Tahoma']],
+    ['a ticked base-profile font: nothing changes', ['Arial'], 'Arial', ['Arial'], ['Arial', 'Verdana', 'Tahoma']],
+    ['a base-profile name in other letter case: a font of its own', ['Arial'], 'arial', ['Arial', 'arial'], ['Arial', 'Verdana', 'Tahoma', 'arial']],
+    ['a name with blanks, taken as typed', [], ' Arial ', [' Arial '], ['Arial', 'Verdana', 'Tahoma', ' Arial ']],
+  ])('adding %s', (_name, start, typed, list, rows) => {
+    const d = createDialog(DeviceModalComponent, { profile: profileRecord({ fonts: { value: 'enabled', extra: start } }) });
+    d.component.fontControl.setValue(typed);
+    d.render().querySelector<HTMLButtonElement>('[data-action="add-font"]')!.click();
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(list);
+    expect(d.service.fonts.map((r) => r.name)).toEqual(rows);
+    expect(d.component.fontControl.value).toBe('');
+    expect(d.render().querySelector<HTMLButtonElement>('[data-action="add-font"]')!.disabled).toBe(true);
+  });
 });
