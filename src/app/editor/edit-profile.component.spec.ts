@@ -256,6 +256,38 @@ describe('EditProfileComponent', () => {
       expect(t.service.profileForm.pristine).toBe(true);
     });
 
+    it.each(['new', 'edit'])('stays on a %s profile when the question is closed without an answer', async (type) => {
+      const t = await setup();
+      await t.open(`/edit-profile/p-1/${type}`);
+      t.service.profileForm.controls.name.markAsDirty();
+      const leaving = t.router.navigateByUrl('/dashboard');
+      await flush();
+      expect(document.querySelector('app-confirm-modal')).not.toBeNull();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(await leaving).toBe(false);
+      expect(t.api.DeleteProfile).not.toHaveBeenCalled();
+    });
+
+    it('OK on a running profile with a change returns to the dashboard only after "Discard changes?"', async () => {
+      const t = await setup({ 'p-1': profileRecord({ status: RUNNING }) });
+      const page = await t.open('/edit-profile/p-1/edit');
+      const name = t.element().querySelector('#edit-name') as HTMLInputElement;
+      name.value = 'Renamed';
+      name.dispatchEvent(new Event('input'));
+      const ok = page.ok();
+      await flush();
+      expect(document.querySelector('app-confirm-modal .confirm-text')?.textContent).toBe('Discard changes?');
+      await t.answer('no');
+      await ok;
+      expect(t.router.url).toBe('/edit-profile/p-1/edit');
+      expect(t.api.UpdateProfile).not.toHaveBeenCalled();
+      const again = page.ok();
+      await t.answer('yes');
+      await again;
+      expect(t.router.url).toBe('/dashboard');
+      expect(t.api.UpdateProfile).not.toHaveBeenCalled();
+    });
+
     it.each(['new', 'edit'])('stays without asking on a %s profile while the shell opens a profile file', async (type) => {
       const t = await setup();
       await t.open(`/edit-profile/p-1/${type}`);
