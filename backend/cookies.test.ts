@@ -50,6 +50,17 @@ describe('records from the browser', () => {
   });
 
   it.each([
+    ['"unspecified", which the browser keeps as Lax', 'unspecified', 'Lax', 'unspecified'],
+    ['"lax" while the page has not changed it', 'lax', 'Lax', 'lax'],
+    ['"strict" after the page set the cookie again as Lax', 'strict', 'Lax', 'lax'],
+    ['"no_restriction" after the page set it again as Strict', 'no_restriction', 'Strict', 'strict'],
+    ['"unspecified" after the page set it again as None', 'unspecified', 'None', 'no_restriction'],
+  ] as const)('a known record\'s sameSite %s', (_name, stored, browser, expected) => {
+    const previous: Cookie = { domain: '.shop.test', name: 'sid', path: '/', sameSite: stored };
+    expect(fromBrowser(live({ sameSite: browser, secure: browser === 'None' }), previous)['sameSite']).toBe(expected);
+  });
+
+  it.each([
     ['the same domain', '.shop.test', '.shop.test'],
     ['a domain in capitals, which the browser writes in lower case', '.Shop.TEST', '.shop.test'],
     ['a domain outside ASCII, which the browser writes in its ASCII form', 'bücher.example', 'xn--bcher-kva.example'],

@@ -111,6 +111,10 @@ export function fromBrowser(cookie: BrowserCookie, previous?: Cookie): Cookie {
   for (const key of ['domain', 'name', 'path', 'value', 'httpOnly', 'secure'] as const) merged[key] = known[key] as Json;
   if ('expirationDate' in previous || !session) merged['expirationDate'] = known['expirationDate'] as Json;
   if ('session' in previous) merged['session'] = session;
+  // The record's own spelling ("unspecified", "lax") stays while the browser still holds the same
+  // rule; once the page has set the cookie again with another rule, the record takes that one.
+  const storedSameSite = SAME_SITE_TO_BROWSER[(text(previous['sameSite']) ?? '').toLowerCase()] ?? 'Lax';
+  if (storedSameSite !== cookie.sameSite) merged['sameSite'] = known['sameSite'] as Json;
   return merged;
 }
 
