@@ -148,11 +148,16 @@ export class SettingsService {
    * one unprotected. A value this user's key cannot read gives an empty password (logged).
    */
   async revealSecret(stored: string): Promise<string> {
+    return (await this.readSecret(stored)) ?? '';
+  }
+
+  /** As `revealSecret`, but null for a value this user's key cannot read (logged). */
+  async readSecret(stored: string): Promise<string | null> {
     try {
       return await this.secrets.reveal(stored);
     } catch (error) {
       this.logger.log(LOG_SCOPE, 'error', 'Failed to read the protected proxy password: ' + (error as Error).message);
-      return '';
+      return null;
     }
   }
 }

@@ -23,9 +23,10 @@ const PARAMS = { deviceTypes: ['desktop'], osFamilies: ['windows'], browserProdu
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings')!);
 
 /** A stand-in for the desktop host: reversible protected storage, an open dialog and the path facts. */
-function fakeHost() {
+function fakeHost(answers: Record<string, (payload: unknown) => unknown> = {}) {
   const openAnswers: string[][] = [];
   const invoke = vi.fn(async (channel: string, payload: unknown) => {
+    if (answers[channel]) return answers[channel](payload);
     switch (channel) {
       case 'safe-storage:protect':
         return 'k1.' + btoa(String(payload));
@@ -54,10 +55,13 @@ function factoryRecord() {
   };
 }
 
-async function setup(entries?: Record<string, unknown>, { desktopHost = true } = {}) {
+async function setup(
+  entries?: Record<string, unknown>,
+  { desktopHost = true, hostAnswers = {} }: { desktopHost?: boolean; hostAnswers?: Record<string, (payload: unknown) => unknown> } = {},
+) {
   localStorage.clear();
   if (entries) localStorage.setItem('defaultSettings', JSON.stringify(entries));
-  const host = fakeHost();
+  const host = fakeHost(hostAnswers);
   const router = { navigate: vi.fn(async () => true) };
   const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
   const logger = { log: vi.fn() };
@@ -180,6 +184,34 @@ describe('SettingsComponent', () => {
     expect(notification.success).not.toHaveBeenCalledWith(SAVED_TEXT);
     expect(notification.warning).toHaveBeenCalledWith(PASSWORD_NOT_SAVED_TEXT);
     expect(router.navigate).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an untouched password field keeps it', () => undefined, 'kept'],
+    ['a typed password replaces it', (ctx: Awaited<ReturnType<typeof setup>>) => {
+      const field = ctx.el.querySelector<HTMLInputElement>('#settings-proxy-password')!;
+      field.value = 'new pw';
+      field.dispatchEvent(new Event('input'));
+    }, 'new pw'],
+    ['authentication turned off and on again drops it', (ctx: Awaited<ReturnType<typeof setup>>) => {
+      ctx.page.toggleAuthentication();
+      ctx.page.toggleAuthentication();
+      ctx.at('proxy.extra.id')!.setValue('bob');
+    }, 'none'],
+  ])('a stored password this account cannot read now: %s on Save', async (_case, act, outcome) => {
+    const unreadable = PROTECTED_SECRET_PREFIX + 'k2.written-elsewhere';
+    const record = { ...factoryRecord(), proxy: { value: 'http', extra: { host: '10.0.0.1', port: 8080, id: 'bob', secret: unreadable } } };
+    localStorage.clear();
+    const ctx = await setup({ 'user-b': record }, { hostAnswers: { 'safe-storage:unprotect': () => { throw new Error('locked'); } } });
+    expect(ctx.el.querySelector<HTMLInputElement>('#settings-proxy-password')!.value).toBe('');
+    act(ctx);
+    ctx.press('canvas', 'block');
+    await ctx.page.save();
+    const secret = stored()['user-b'].proxy.extra.secret;
+    if (outcome === 'kept') expect(secret).toBe(unreadable);
+    else if (outcome === 'none') expect(secret ?? null).toBeNull();
+    else expect(atob(secret.slice(PROTECTED_SECRET_PREFIX.length + 3))).toBe(outcome);
+    expect(ctx.notification.success).toHaveBeenCalledWith(SAVED_TEXT);
   });
 
   it('keeps a stored value that no button offers and drops fields that name no control', async () => {

@@ -169,8 +169,29 @@ export class SettingsComponent implements OnInit, OnDestroy {
     if (stored === null) return;
     const entry = structuredClone(stored) as Record<string, unknown> & Partial<DefaultSettings>;
     const extra = entry.proxy?.extra;
-    if (extra && typeof extra.secret === 'string') extra.secret = await this.settingsService.revealSecret(extra.secret);
+    let unreadable: string | null = null;
+    if (extra && typeof extra.secret === 'string') {
+      const clear = await this.settingsService.readSecret(extra.secret);
+      if (clear === null) unreadable = extra.secret;
+      extra.secret = clear ?? '';
+    }
     this.applyRecord(entry);
+    const secretControl = this.settingsForm.get('proxy.extra.secret');
+    this.unreadableSecret = unreadable !== null && secretControl ? { stored: unreadable, control: secretControl } : null;
+  }
+
+  /**
+   * The stored password that could not be read when the page opened (the field then shows empty),
+   * kept as stored while the user leaves that same field alone, so a Save of other changes does
+   * not erase it.
+   */
+  private unreadableSecret: { stored: string; control: AbstractControl } | null = null;
+
+  private keepUnreadableSecret(record: DefaultSettings): void {
+    const kept = this.unreadableSecret;
+    const extra = record.proxy?.extra;
+    if (!kept || !extra || this.settingsForm.get('proxy.extra.secret') !== kept.control || kept.control.dirty) return;
+    if (extra.secret === '' || extra.secret === null || extra.secret === undefined) extra.secret = kept.stored;
   }
 
   /** The two side switches first (they shape `extra` of `webgl` and the proxy's credentials), then the walk. */
@@ -361,6 +382,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
     }
     // The whole entry is replaced by the form's raw value; the password is stored protected.
     const record = this.settingsForm.getRawValue() as unknown as DefaultSettings;
+    this.keepUnreadableSecret(record);
     const secretKept = await this.settingsService.setUserDefaultSettings(record);
     // The rest is saved either way; a password the host could not protect is not kept in clear.
     if (secretKept) this._notification.success(SAVED_TEXT);
