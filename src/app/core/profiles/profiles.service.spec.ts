@@ -450,6 +450,22 @@ describe('ProfilesService operation failures and reports', () => {
     expect(api.LoadProfile).toHaveBeenCalledTimes(1);
   });
 
+  it('stays loading until the last of two overlapping loads has ended (files dropped during an open-dialog load)', async () => {
+    const { service, api } = setup();
+    const first = new Subject<unknown>();
+    const second = new Subject<unknown>();
+    api.LoadProfile.mockReturnValueOnce(first).mockReturnValueOnce(second);
+    const one = service.uploadProfile('/home/u/a.quorvex');
+    const two = service.uploadProfile('/home/u/b.quorvex');
+    first.next(null);
+    first.complete();
+    await one;
+    expect(service.isLoading).toBe(true);
+    second.error(new Error('not a profile file'));
+    await two;
+    expect(service.isLoading).toBe(false);
+  });
+
   it('reports "Stop Profile" again once the profile has been started since', async () => {
     const { service, analytics } = setup();
     const stopped = preview('p1', { status: stoppedUnsaved });

@@ -102,6 +102,8 @@ export class ProfilesService {
   loadingProfiles: string[] = [];
   /** True while a profile file is being loaded. */
   isLoading = false;
+  /** Loads in flight: files dropped on the dashboard may arrive while chosen ones still load. */
+  private loadsInFlight = 0;
   /** Set by the shell while it opens a profile file named on the command line. */
   preventGuards = false;
   /** Read by the editor's leave guard for new profiles; false once the form has been sent. */
@@ -209,6 +211,7 @@ export class ProfilesService {
   /** Loads a profile file into the backend. */
   async uploadProfile(path: string): Promise<void> {
     if (!path) return;
+    this.loadsInFlight++;
     this.isLoading = true;
     try {
       await firstValueFrom(this.$profileApi.LoadProfile({ path }));
@@ -218,7 +221,9 @@ export class ProfilesService {
     } catch {
       // Nothing is shown; the list stays as the last reload made it.
     } finally {
-      this.isLoading = false;
+      // The controls that open files stay disabled until the last overlapping load has ended.
+      this.loadsInFlight--;
+      this.isLoading = this.loadsInFlight > 0;
     }
   }
 
