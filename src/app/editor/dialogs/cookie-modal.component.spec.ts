@@ -1,4 +1,4 @@
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import type { Cookie } from '../../core/api/models';
 import { CookieModalComponent } from './cookie-modal.component';
 import { serializeCookies } from './cookie-format';
@@ -246,6 +246,24 @@ describe('CookieModalComponent', () => {
     expect(boxes().map((b) => b.checked)).toEqual([false, true, false]);
     d.c.onCheckboxChangeFn({ ...B });
     expect(d.c.selected).toEqual([]);
+  });
+
+  it('two imports in flight: the list shows the answer that arrives last', async () => {
+    const answers = [new Subject<Cookie[]>(), new Subject<Cookie[]>()];
+    let call = 0;
+    const d = setup({ api: { AddCookies: vi.fn(() => answers[call++]) } });
+    d.c.clipboardImportControl.setValue('[{"domain":"one.test"}]');
+    const first = d.c.importFromClipboard();
+    d.c.clipboardImportControl.setValue('[{"domain":"two.test"}]');
+    const second = d.c.importFromClipboard();
+    answers[1].next([A, { domain: 'two.test' }]);
+    answers[1].complete();
+    await second;
+    answers[0].next([A, { domain: 'one.test' }]);
+    answers[0].complete();
+    await first;
+    expect(d.c.cookies).toEqual([A, { domain: 'one.test' }]);
+    expect(d.c.filteredCookies).toEqual(d.c.cookies);
   });
 
   it('a failed import shows nothing and keeps the list and the text, but closes the nested dialogs and clears the selection', async () => {
