@@ -303,6 +303,13 @@ describe('editor form reactions', () => {
       expect(state.fonts).toEqual([{ name: 'Arial' }, { name: 'Verdana' }, { name: 'Tahoma' }, { name: 'Custom Sans' }]);
       expect(record.baseProfile.fonts).toEqual(['Arial', 'Verdana', 'Tahoma', 'Custom Sans']);
       expect(state.deviceType).toBe('Desktop');
+      // The launcher rule ran for the loaded launcher; the canvas rule judges what follows the load.
+      expect(state.externalLauncherWarning).toBe(true);
+      expect(state.acceptedExtensions).toBeUndefined();
+      form.canvas.setValue('noise');
+      form.canvas.setValue('intelligent');
+      expect(form.canvas.value).toBe('noise');
+      expect(warning).toHaveBeenCalledTimes(1);
     });
 
     it('keeps the loaded extension list when the loaded launcher differs from the one before', () => {
