@@ -178,6 +178,38 @@ describe('NewProfileComponent', () => {
     expect(page.isTableLoading).toBe(false);
   });
 
+  it('overlapping calls: an answer to an older call arriving after a newer one does not replace it', () => {
+    const { http, page } = open();
+    http.expectOne(isPath('/base-profile-search-parameters')).flush(PARAMS);
+    page.profileForm.controls.deviceType.setValue('desktop');
+    page.refreshList();
+    page.profileForm.controls.deviceType.setValue('mobile');
+    page.refreshList();
+    const [olderParams, newerParams] = http.match(isPath('/base-profile-search-parameters'));
+    const [olderList, newerList] = http.match(isPath('/base-profiles'));
+    expect(queryOf(newerList)['deviceType']).toBe('mobile');
+
+    newerParams.flush({ ...PARAMS, osFamilies: ['android'] });
+    newerList.flush([baseProfile('m2')]);
+    olderParams.flush({ ...PARAMS, osFamilies: ['windows'] });
+    olderList.flush([baseProfile('d2')]);
+    expect(page.osOptions.filter((o) => !o.disabled).map((o) => o.value)).toEqual(['android']);
+    expect(page.baseSearchProfile.map((p) => p.id)).toEqual(['m2']);
+    expect(page.isTableLoading).toBe(false);
+
+    // Reset and Refresh while the list is loading: the last one sent is the one shown.
+    page.refreshList();
+    page.resetFilters();
+    http.expectOne(isPath('/base-profile-search-parameters')).flush(PARAMS);
+    vi.advanceTimersByTime(PROFILE_LIST_DEBOUNCE_MS);
+    const [beforeReset, afterReset] = http.match(isPath('/base-profiles'));
+    expect(afterReset.request.params.keys()).toEqual([]);
+    afterReset.flush([baseProfile('all')]);
+    beforeReset.flush('down', { status: 500, statusText: 'Error' });
+    expect(page.baseSearchProfile.map((p) => p.id)).toEqual(['all']);
+    expect(page.isTableLoading).toBe(false);
+  });
+
   it('creates the profile with every option off and opens the editor in mode "new"', () => {
     const { http, el, fixture, router } = open();
     http.expectOne(isPath('/base-profile-search-parameters')).flush(PARAMS);

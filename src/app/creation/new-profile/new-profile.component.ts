@@ -53,6 +53,25 @@ export interface BaseProfileRow {
   region: string;
 }
 
+/**
+ * Numbers the calls of one kind as they are sent. Each answer is taken as it arrives, except one
+ * whose call is older than an answer already taken: it describes filters the user has since left.
+ */
+class AnswerOrder {
+  private sent = 0;
+  private taken = 0;
+
+  send(): number {
+    return ++this.sent;
+  }
+
+  take(call: number): boolean {
+    if (call < this.taken) return false;
+    this.taken = call;
+    return true;
+  }
+}
+
 const EMPTY_PARAMS: BaseProfileSearchParameters = { deviceTypes: [], osFamilies: [], browserProducts: [], languages: [] };
 
 /** Searches the base-profile catalogue and creates a profile from the chosen entry. */
@@ -92,6 +111,9 @@ export class NewProfileComponent implements OnInit, OnDestroy {
   languageOptions: FilterOption[] = [];
 
   private readonly subscriptions = new Subscription();
+  /** Calls overlap and are not cancelled; these keep an older answer from replacing a newer one. */
+  private readonly filterCalls = new AnswerOrder();
+  private readonly listCalls = new AnswerOrder();
 
   ngOnInit(): void {
     const data = this.route.snapshot.data['newProfileData'] as NewProfileData;
@@ -131,10 +153,13 @@ export class NewProfileComponent implements OnInit, OnDestroy {
 
   getFiltersList(): void {
     this.isTableLoading = true;
+    const call = this.filterCalls.send();
     this.$baseProfileApi.GetBaseProfileSearchParameters(this.query).subscribe({
       next: (params) => {
-        this.baseProfileParams = params ?? EMPTY_PARAMS;
-        this.buildOptions();
+        if (this.filterCalls.take(call)) {
+          this.baseProfileParams = params ?? EMPTY_PARAMS;
+          this.buildOptions();
+        }
         this.isTableLoading = false;
       },
       error: () => (this.isTableLoading = false),
@@ -143,9 +168,10 @@ export class NewProfileComponent implements OnInit, OnDestroy {
 
   getProfilesList(): void {
     this.isTableLoading = true;
+    const call = this.listCalls.send();
     this.$baseProfileApi.SearchBaseProfiles(this.query).subscribe({
       next: (profiles) => {
-        this.baseSearchProfile = profiles ?? [];
+        if (this.listCalls.take(call)) this.baseSearchProfile = profiles ?? [];
         this.isTableLoading = false;
       },
       error: () => (this.isTableLoading = false),
