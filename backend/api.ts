@@ -13,6 +13,8 @@ export interface ApiContext {
   user: UserInfo;
   /** Called while the terminate request is answered; the shutdown itself waits until the answer is out. */
   terminate: () => void;
+  /** True from the terminate request (or a signal) until the process exits. */
+  shuttingDown?: () => boolean;
 }
 
 function id(params: string[]): string {
@@ -26,7 +28,12 @@ export function createRouter(context: ApiContext): Router {
   const target = parseHostPort(settings.ProxyTestTarget) as { host: string; port: number };
 
   router
-    .add('GET', '/general/healthcheck', () => ({}))
+    .add('GET', '/general/healthcheck', () => {
+      // A backend that is ending is not ready: a window signing in again right after a logout
+      // may reach it over a connection it still holds open while the next backend starts.
+      if (context.shuttingDown?.()) throw new HttpError(503, 'The backend is shutting down.');
+      return {};
+    })
     .add('GET', '/general/user-info', () => context.user)
     .add('GET', '/general/terminate', () => {
       context.terminate();

@@ -107,6 +107,7 @@ async function main(): Promise<number> {
     store, catalogue, settings,
     user: { userId: userIdFor(args.email), email: args.email, emailConfirmed: settings.EmailConfirmed },
     terminate: () => shutdown('terminate request'),
+    shuttingDown: () => shuttingDown,
   });
   if (!['+', '*', '', 'localhost', '127.0.0.1', '::1', '[::1]'].includes(settings.ListeningHost)) {
     log.warn(`ListeningHost "${settings.ListeningHost}" is ignored: the API listens on loopback only.`);
