@@ -74,9 +74,14 @@ export function hasMatchingDomain(imported: readonly unknown[], current: readonl
   });
 }
 
+/** The JSON text by which the selection tells records apart. */
+export function cookieText(cookie: unknown): string {
+  return JSON.stringify(cookie) ?? 'undefined';
+}
+
 /** Two records are the same cookie when their JSON texts are identical. */
 export function sameCookie(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  return cookieText(a) === cookieText(b);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -248,6 +248,29 @@ describe('CookieModalComponent', () => {
     expect(d.c.selected).toEqual([]);
   });
 
+  it('a large selection is shown without comparing every row with every selected record', () => {
+    const many: Cookie[] = Array.from({ length: 400 }, (_, i) => ({ domain: `.site${i % 40}.test`, path: '/', name: `c${i}`, value: 'v'.repeat(40), expirationDate: 1900000000 + i }));
+    const d = setup({ cookies: many });
+    d.c.selectAll();
+    d.c.onCheckboxChangeFn(many[7]);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      d.render();
+      d.render();
+      expect(stringify.mock.calls.length).toBeLessThan(many.length * 3);
+    } finally {
+      stringify.mockRestore();
+    }
+    const ticked = [...d.element.querySelectorAll<HTMLInputElement>('tr.cookie-row input[type="checkbox"]')].map((box) => box.checked);
+    expect(ticked.filter((t) => !t)).toHaveLength(1);
+    expect(ticked[7]).toBe(false);
+    d.c.onCheckboxChangeFn({ ...many[7] });
+    d.c.domainControl.setValue('site7.');
+    expect([...d.render().querySelectorAll<HTMLInputElement>('tr.cookie-row input[type="checkbox"]')].every((box) => box.checked)).toBe(true);
+    d.c.deselectAll();
+    expect([...d.render().querySelectorAll<HTMLInputElement>('tr.cookie-row input[type="checkbox"]')].some((box) => box.checked)).toBe(false);
+  });
+
   it('two imports in flight: the list shows the answer that arrives last', async () => {
     const answers = [new Subject<Cookie[]>(), new Subject<Cookie[]>()];
     let call = 0;

@@ -16,7 +16,7 @@ import {
   formatCookieDate,
   hasMatchingDomain,
   parseCookies,
-  sameCookie,
+  cookieText,
   serializeCookies,
   validateCookieJson,
 } from './cookie-format';
@@ -77,6 +77,10 @@ export class CookieModalComponent implements OnInit, OnDestroy {
   @ViewChild('deleteModal') deleteModal?: ModalDirective;
 
   readonly nestedConfig = { backdrop: false, ignoreBackdropClick: true, keyboard: false, show: false };
+  // Records come from the backend's answers and are never changed in place, so a record's text
+  // can be kept for as long as the record lives.
+  private readonly cookieTexts = new WeakMap<object, string>();
+  private selectedTexts: { list: Cookie[]; length: number; texts: Set<string> } | null = null;
   readonly field = cookieField;
   readonly expiry = cookieExpiry;
 
@@ -102,14 +106,36 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     this.filteredCookies = filterCookiesByDomain(this.cookies, this.domainControl.value);
   }
 
+  /**
+   * A row is ticked when a selected record has its JSON text. The texts of the selection are
+   * kept as a set, built again when the selection changes, so that showing a long list asks
+   * once per row rather than comparing every row with every selected record.
+   */
   isSelected(cookie: Cookie): boolean {
-    return this.selected.some((entry) => sameCookie(entry, cookie));
+    const index = this.selectedTexts;
+    if (!index || index.list !== this.selected || index.length !== this.selected.length) {
+      this.selectedTexts = { list: this.selected, length: this.selected.length, texts: new Set(this.selected.map((entry) => this.textOf(entry))) };
+    }
+    return this.selectedTexts!.texts.has(this.textOf(cookie));
   }
 
   onCheckboxChangeFn(cookie: Cookie): void {
-    const index = this.selected.findIndex((entry) => sameCookie(entry, cookie));
+    const text = this.textOf(cookie);
+    const index = this.selected.findIndex((entry) => this.textOf(entry) === text);
     if (index >= 0) this.selected.splice(index, 1);
     else this.selected.push(cookie);
+    this.selectedTexts = null;
+  }
+
+  /** The JSON text that identifies a record for the selection, computed once per record. */
+  private textOf(cookie: Cookie): string {
+    if (typeof cookie !== 'object' || cookie === null) return cookieText(cookie);
+    let text = this.cookieTexts.get(cookie);
+    if (text === undefined) {
+      text = cookieText(cookie);
+      this.cookieTexts.set(cookie, text);
+    }
+    return text;
   }
 
   selectAll(): void {
