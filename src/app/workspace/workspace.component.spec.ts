@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { BsModalService } from 'ngx-bootstrap/modal';
 import { BehaviorSubject, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../core/analytics/analytics.service';
@@ -19,7 +20,7 @@ import { ProfileCountPipe } from './profile-count.pipe';
 import { applyMenuPinRule } from './shell-rules';
 import { UserInfoResolver } from './user-record.resolver';
 import { LOGOUT_ERROR_TEXT, MainComponent } from './workspace.component';
-import { MainModule } from './workspace.module';
+import { MainModule, WORKSPACE_ROUTES } from './workspace.module';
 import { IpCheckerModalComponent } from './tools/ip-checker-modal.component';
 import { IpToTimezoneModalComponent } from './tools/ip-to-timezone-modal.component';
 import { LocationSelectorModalComponent } from './tools/location-selector-modal.component';
@@ -62,7 +63,7 @@ function fakeHost(argv: string[]) {
   };
 }
 
-function setup(options: { argv?: string[]; terminate?: () => unknown; answer?: boolean; list?: ProfilePreview[] } = {}) {
+function configure(options: { argv?: string[]; terminate?: () => unknown; answer?: boolean; list?: ProfilePreview[] } = {}) {
   const host = fakeHost(options.argv ?? ['/usr/bin/node', '/opt/quorvex/dist/node/app/main.js']);
   const existingProfiles = new BehaviorSubject<ProfilePreview[]>([]);
   const profiles = {
@@ -119,11 +120,16 @@ function setup(options: { argv?: string[]; terminate?: () => unknown; answer?: b
   const permission = TestBed.inject(PermissionService);
   permission.user = { ...USER };
   const router = TestBed.inject(Router);
+  return { host, profiles, generalApi, profileApi, analytics, notification, confirm, titlebar, settings, logger, permission, router, calls };
+}
+
+function setup(options: Parameters<typeof configure>[0] = {}) {
+  const t = configure(options);
   // The pages beneath the shell are not loaded here: a navigation only records where it went.
-  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  const navigate = vi.spyOn(t.router, 'navigate').mockResolvedValue(true);
   const fixture = TestBed.createComponent(MainComponent);
   const shell = fixture.componentInstance;
-  return { host, profiles, generalApi, profileApi, analytics, notification, confirm, titlebar, settings, logger, permission, router, navigate, fixture, shell, calls };
+  return { ...t, navigate, fixture, shell };
 }
 
 /** Lets the start's host requests settle without moving the clock. */
@@ -352,13 +358,14 @@ describe('MainComponent', () => {
     expect(order).toEqual(['start /a.quorvex', 'end /a.quorvex', 'start /b.quorvex', 'end /b.quorvex']);
   });
 
-  it('logout without running or unsaved profiles terminates the backend and returns to the login page', async () => {
+  it('logout without running or unsaved profiles asks nothing and leaves for the login page; the end empties the lists', async () => {
     const { navigate, confirm, calls, fixture, shell, profiles, permission } = setup();
     fixture.detectChanges();
     await settle();
     shell.checkLogout();
     await settle();
-    expect(calls).toEqual(['analytics logout', 'terminate']);
+    // The terminate request belongs to the leave check of the shell route (below).
+    expect(calls).toEqual(['analytics logout']);
     expect(confirm.ask).not.toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(['/login']);
     // Leaving the shell route ends the shell.
@@ -368,10 +375,7 @@ describe('MainComponent', () => {
     expect(permission.user).toBeUndefined();
   });
 
-  it.each([
-    [false, ['analytics logout']],
-    [true, ['analytics logout', 'terminate']],
-  ])('logout with running and unsaved profiles asks the running question; answer %s', async (answer, expected) => {
+  it.each([false, true])('logout with running and unsaved profiles asks the running question; answer %s', async (answer) => {
     const { confirm, calls, fixture, shell, profiles, navigate } = setup({ answer });
     profiles.existingProfiles.next([preview('1', 'terminated', 'unsaved'), preview('2', 'running', 'saved')]);
     fixture.detectChanges();
@@ -379,19 +383,68 @@ describe('MainComponent', () => {
     shell.checkLogout();
     await settle();
     expect(confirm.ask).toHaveBeenCalledExactlyOnceWith(RUNNING_PROFILES_QUESTION);
-    expect(calls).toEqual(expected);
+    expect(calls).toEqual(['analytics logout']);
     expect(navigate.mock.calls.some(([commands]) => commands[0] === '/login')).toBe(answer);
   });
+});
 
-  it('a failed terminate request shows "Logout error!" and keeps the user in the workspace', async () => {
-    const { notification, navigate, fixture, shell, permission } = setup({ terminate: () => throwError(() => new Error('refused')) });
-    fixture.detectChanges();
-    await settle();
-    shell.checkLogout();
-    await settle();
-    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(LOGOUT_ERROR_TEXT);
-    expect(navigate).not.toHaveBeenCalled();
-    expect(permission.user?.userId).toBe(USER.userId);
+describe('MainComponent logout through the router', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1366 });
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  /** The shell's own route with one page beneath it whose leave check answers `leave`. */
+  async function signedIn(options: { leave?: () => boolean; terminate?: () => unknown } = {}) {
+    const t = configure({ terminate: options.terminate });
+    const leaveCheck = vi.fn(() => {
+      t.calls.push('page leave check');
+      return options.leave ? options.leave() : true;
+    });
+    t.router.resetConfig([
+      { path: 'login', component: BlankPage },
+      { ...WORKSPACE_ROUTES[0], children: [{ path: 'page', component: BlankPage, canDeactivate: [leaveCheck] }] },
+    ]);
+    const harness = await RouterTestingHarness.create();
+    const shown = harness.navigateByUrl('/page');
+    await vi.advanceTimersByTimeAsync(200);
+    await shown;
+    const shell = harness.fixture.debugElement.query((e) => e.componentInstance instanceof MainComponent).componentInstance as MainComponent;
+    return { ...t, order: t.calls, shell };
+  }
+
+  it('asks the page beneath first, then ends the backend and shows the login page', async () => {
+    const t = await signedIn();
+    expect(t.router.url).toBe('/page');
+    t.shell.checkLogout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.order).toEqual(['analytics logout', 'page leave check', 'terminate']);
+    expect(t.router.url).toBe('/login');
+    expect(t.permission.user).toBeUndefined();
+  });
+
+  it('a page that refuses to be left keeps the user signed in with the backend running', async () => {
+    const t = await signedIn({ leave: () => false });
+    t.shell.checkLogout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.order).toEqual(['analytics logout', 'page leave check']);
+    expect(t.generalApi.TerminateApplication).not.toHaveBeenCalled();
+    expect(t.router.url).toBe('/page');
+    expect(t.notification.danger).not.toHaveBeenCalled();
+  });
+
+  it('a failed terminate request shows "Logout error!" and stays in the workspace', async () => {
+    const t = await signedIn({ terminate: () => throwError(() => new Error('refused')) });
+    t.shell.checkLogout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notification.danger).toHaveBeenCalledExactlyOnceWith(LOGOUT_ERROR_TEXT);
+    expect(t.router.url).toBe('/page');
+    expect(t.permission.user?.userId).toBe(USER.userId);
   });
 });
 

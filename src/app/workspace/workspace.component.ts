@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import { type CanDeactivateFn, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
 import { EMPTY, Subscription, catchError, firstValueFrom, interval, switchMap, timer } from 'rxjs';
 import { AnalyticsService } from '../core/analytics/analytics.service';
@@ -81,6 +81,8 @@ export class MainComponent implements OnInit, OnDestroy {
   private stopLoadPath: (() => void) | undefined;
   private showContentTimer: ReturnType<typeof setTimeout> | undefined;
   private ended = false;
+  /** A logout's navigation to the login page is under way. */
+  private loggingOut = false;
 
   constructor() {
     this.navigation = this.router.events.subscribe((event) => {
@@ -300,17 +302,39 @@ export class MainComponent implements OnInit, OnDestroy {
     );
   }
 
-  /** Ends the backend and returns to the login page; a failed request keeps the user here. */
+  /**
+   * Ends the backend and returns to the login page; a failed request keeps the user here. The
+   * backend is ended by the workspace's leave check (`canLeave`), which the router runs only once
+   * the page inside has agreed to be left: a page that asks about unsaved work and is answered
+   * "No" keeps the user signed in with the backend still running, and a new profile that the
+   * editor deletes on leaving is deleted while the backend still answers.
+   */
   async logout(): Promise<void> {
+    this.loggingOut = true;
+    try {
+      await this.router.navigate(['/login']);
+    } catch {
+      // A failed navigation leaves the user in the workspace, as a refused one does.
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+
+  /** The workspace's leave check: during a logout, the terminate request; otherwise leaving is free. */
+  async canLeave(): Promise<boolean> {
+    if (!this.loggingOut) return true;
     try {
       await firstValueFrom(this.$generalApi.TerminateApplication(), { defaultValue: undefined });
     } catch {
       this._notification.danger(LOGOUT_ERROR_TEXT);
-      return;
+      return false;
     }
-    await this.router.navigate(['/login']);
+    return true;
   }
 }
+
+/** The shell route's leave guard: it runs after the page inside the shell has agreed to be left. */
+export const workspaceLeaveGuard: CanDeactivateFn<MainComponent> = (shell) => shell?.canLeave() ?? true;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -10,17 +10,19 @@ import { LayoutService } from './layout.service';
 import { ProfileCountPipe } from './profile-count.pipe';
 import { ToolsModule } from './tools/tools.module';
 import { UserInfoResolver } from './user-record.resolver';
-import { MainComponent } from './workspace.component';
+import { MainComponent, workspaceLeaveGuard } from './workspace.component';
 
 /**
  * The workspace's pages, beneath the shell. Each page module is fetched when its route is first
  * opened and declares its own route "" with its resolvers and guards.
  */
-const routes: Routes = [
+export const WORKSPACE_ROUTES: Routes = [
   {
     path: '',
     component: MainComponent,
     resolve: { user: UserInfoResolver },
+    // Ends the backend on logout, once the page inside has agreed to be left.
+    canDeactivate: [workspaceLeaveGuard],
     children: [
       { path: 'dashboard', loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardModule) },
       { path: 'automation', loadChildren: () => import('./automation/automation.module').then((m) => m.AutomationModule) },
@@ -32,7 +34,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forChild(routes)],
+  imports: [RouterModule.forChild(WORKSPACE_ROUTES)],
   exports: [RouterModule],
 })
 export class MainRoutingModule {}
