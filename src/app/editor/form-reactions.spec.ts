@@ -363,6 +363,16 @@ describe('editor form reactions', () => {
     expect(extraOf(state, 'timezone')!.value).toBe('Europe/Paris');
   });
 
+  it.each(['timezone', 'geolocation', 'webRtc'] as const)('a fresh %s part written into a running profile (by a workspace tool) stays frozen', (name) => {
+    const { state, form, reactions } = setup(profileRecord({ status: { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 1 } }));
+    reactions.load();
+    reactions.setDisabledState();
+    form[name].controls.value.setValue('manual');
+    expect(extraOf(state, name)!.disabled).toBe(true);
+    reactions.close();
+    expect(extraOf(state, name)!.disabled).toBe(false);
+  });
+
   describe('pasting a proxy address', () => {
     function paste(state: ReactionState, text: string) {
       const event = { clipboardData: { getData: () => text } as unknown as DataTransfer, preventDefault: vi.fn() };

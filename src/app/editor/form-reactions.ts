@@ -165,38 +165,39 @@ export class EditorFormReactions {
   }
 
   private onTimezone(kind: string): void {
-    const group = kindGroup(this.state, 'timezone');
-    group.setControl('extra', kind === TimezoneType.MANUAL.value ? new FormControl<string>('', { nonNullable: true, validators: Validators.required }) : nothing());
+    const part = kind === TimezoneType.MANUAL.value ? new FormControl<string>('', { nonNullable: true, validators: Validators.required }) : nothing();
+    kindGroup(this.state, 'timezone').setControl('extra', this.frozenWhileRunning(part));
   }
 
   private onGeolocation(kind: string): void {
-    const group = kindGroup(this.state, 'geolocation');
-    if (kind === GeolocationType.MANUAL.value) {
-      group.setControl(
-        'extra',
-        new FormGroup({
-          latitude: new FormControl<number | string | null>('', [Validators.required, Validators.min(-90), Validators.max(90)]),
-          longitude: new FormControl<number | string | null>('', [Validators.required, Validators.min(-180), Validators.max(180)]),
-        }),
-      );
-    } else {
-      group.setControl('extra', nothing());
-    }
+    const part =
+      kind === GeolocationType.MANUAL.value
+        ? new FormGroup({
+            latitude: new FormControl<number | string | null>('', [Validators.required, Validators.min(-90), Validators.max(90)]),
+            longitude: new FormControl<number | string | null>('', [Validators.required, Validators.min(-180), Validators.max(180)]),
+          })
+        : nothing();
+    kindGroup(this.state, 'geolocation').setControl('extra', this.frozenWhileRunning(part));
   }
 
   private onWebRtc(kind: string): void {
-    const group = kindGroup(this.state, 'webRtc');
-    if (kind === WebRtcType.MANUAL.value) {
-      group.setControl(
-        'extra',
-        new FormGroup({
-          privateIp: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.ipValidator()] }),
-          publicIp: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.ipValidator()] }),
-        }),
-      );
-    } else {
-      group.setControl('extra', nothing());
-    }
+    const part =
+      kind === WebRtcType.MANUAL.value
+        ? new FormGroup({
+            privateIp: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.ipValidator()] }),
+            publicIp: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.ipValidator()] }),
+          })
+        : nothing();
+    kindGroup(this.state, 'webRtc').setControl('extra', this.frozenWhileRunning(part));
+  }
+
+  /**
+   * A part that replaces a frozen one while the loaded profile runs is frozen as well, so a time
+   * zone or location that a workspace tool writes into a running profile cannot be edited either.
+   */
+  private frozenWhileRunning<C extends AbstractControl>(control: C): C {
+    if (isRunning(this.state.profile)) control.disable({ emitEvent: false });
+    return control;
   }
 
   private onScreen(kind: string): void {
