@@ -210,6 +210,17 @@ describe('NewProfileComponent', () => {
     expect(page.isTableLoading).toBe(false);
   });
 
+  it('leaving the page before the wait is over sends no list call', () => {
+    const { http, page, fixture } = open();
+    http.expectOne(isPath('/base-profile-search-parameters')).flush(PARAMS);
+    page.profileForm.controls.osFamily.setValue('windows');
+    http.expectOne(isPath('/base-profile-search-parameters')).flush(PARAMS);
+    vi.advanceTimersByTime(PROFILE_LIST_DEBOUNCE_MS - 1);
+    fixture.destroy();
+    vi.advanceTimersByTime(PROFILE_LIST_DEBOUNCE_MS);
+    http.expectNone(isPath('/base-profiles'));
+  });
+
   it('creates the profile with every option off and opens the editor in mode "new"', () => {
     const { http, el, fixture, router } = open();
     http.expectOne(isPath('/base-profile-search-parameters')).flush(PARAMS);

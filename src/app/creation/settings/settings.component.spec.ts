@@ -187,6 +187,37 @@ describe('SettingsComponent', () => {
   });
 
   it.each([
+    ['the factory record', factoryRecord(), {
+      ...factoryRecord(), proxy: { value: 'none' }, fonts: { value: 'enabled' }, plugins: { value: 'enabled' },
+    }],
+    ['a record with every part chosen by hand', {
+      deviceType: 'mobile', osFamily: 'android', browserType: 'chrome', language: null, autosave: true, showExternal: false, showStopExternal: false,
+      canvas: 'block', audio: 'noise', webgl: { value: 'noise', extra: { vendor: 'Intel Inc.', renderer: 'Intel Iris OpenGL Engine' } },
+      timezone: { value: 'manual', extra: 'Europe/Budapest' },
+      geolocation: { value: 'manual', extra: { latitude: -33.9, longitude: 151.2, randomize: 'enabled' } },
+      proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080 } },
+      webRtc: { value: 'manual', extra: { privateIp: '10.0.0.2', publicIp: '1.2.3.4' } },
+      fonts: { value: 'disabled' }, plugins: { value: 'disabled' }, screen: { value: 'manual', extra: { desktop: '1920x1080', mobile: '360x640' } },
+      startPage: 'https://start.test/', extensions: { value: true, extra: { chrome: ['/ext/a.crx'], firefox: ['/ext/b.xpi'] } }, passwordManager: 'disabled',
+    }, null],
+    ['a record without filters and switches', {
+      ...factoryRecord(), deviceType: undefined, osFamily: undefined, browserType: undefined, autosave: undefined,
+    }, {
+      // Fields the record lacks keep the form's initial values.
+      ...factoryRecord(), proxy: { value: 'none' }, fonts: { value: 'enabled' }, plugins: { value: 'enabled' },
+    }],
+  ])('loading %s and saving it unchanged stores it again', async (_case, record, expected) => {
+    const source = JSON.parse(JSON.stringify(record));
+    const { page, form } = await setup({ 'user-b': source });
+    expect(form.pristine).toBe(true);
+    await page.save();
+    const entry = stored()['user-b'];
+    // A group's value stays ahead of its extra.
+    for (const group of Object.values(entry)) if (group && typeof group === 'object' && 'extra' in group) expect(Object.keys(group)[0]).toBe('value');
+    expect(entry).toEqual(expected ?? source);
+  });
+
+  it.each([
     ['an untouched password field keeps it', () => undefined, 'kept'],
     ['a typed password replaces it', (ctx: Awaited<ReturnType<typeof setup>>) => {
       const field = ctx.el.querySelector<HTMLInputElement>('#settings-proxy-password')!;
