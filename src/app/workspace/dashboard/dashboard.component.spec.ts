@@ -341,6 +341,40 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
+    it.each([
+      ['is removed', (list: ProfilePreview[]) => list.slice(1), false],
+      ['starts', (list: ProfilePreview[]) => [{ ...list[0], status: { ...list[0].status, lifetimeState: 'starting' } }, list[1]], false],
+      ['changes its name elsewhere', (list: ProfilePreview[]) => [{ ...list[0], name: 'Renamed' }, list[1]], true],
+    ])('an edit whose profile %s while it is open: the edit stays only while the profile can still be edited', async (_, next, stays) => {
+      vi.useFakeTimers();
+      const profiles = [preview('a', { createdAt: '2024-02-01T10:00:00Z' }), preview('b')];
+      const t = setup({ profiles });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      (page.querySelector('.edit-icon') as HTMLButtonElement).click();
+      t.fixture.detectChanges();
+      const field = page.querySelector('.text-input-edit-field') as HTMLInputElement;
+      field.value = 'Typed';
+      field.dispatchEvent(new Event('input'));
+      expect(t.page.inlineEditProfileId).toBe('a');
+
+      t.listAnswers.push(of(next(structuredClone(profiles))));
+      await vi.advanceTimersByTimeAsync(5000);
+      t.fixture.detectChanges();
+      if (stays) {
+        // The cell keeps its edit, and what was typed, across the rebuilt rows.
+        expect(t.page.inlineEditProfileId).toBe('a');
+        expect((page.querySelector('.text-input-edit-field') as HTMLInputElement | null)?.value).toBe('Typed');
+        expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(false);
+      } else {
+        // Nothing is left open that no icon could close, and the other rows can be edited again.
+        expect(t.page.inlineEditProfileId).toBeNull();
+        expect(page.querySelector('.text-input-edit-field')).toBeNull();
+        expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(true);
+      }
+      t.fixture.destroy();
+    });
+
     it('offers no edit icon for running or starting profiles', () => {
       const state = (lifetimeState: string) => ({ lifetimeState, persistenceState: 'saved', externalSpoofingEnginePort: 0 });
       const t = setup({ profiles: [preview('r', { status: state('running') }), preview('s', { status: state('starting') })] });

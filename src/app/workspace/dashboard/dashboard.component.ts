@@ -18,7 +18,7 @@ import { DASHBOARD_LINKS, resendActivationLink } from './dashboard-links';
 import { DASHBOARD_SCOPE, failureMessage } from './dashboard.resolvers';
 import { type RowActions, isProfileFilePath, rowActions, toggleTagInSearch } from './dashboard-rules';
 import { InlineEditValidator, type InlineEditErrors } from './inline-edit/inline-edit.validator';
-import type { TableCellStateChange } from './inline-edit/table-cell-edit.component';
+import type { TableCellEditComponent, TableCellStateChange } from './inline-edit/table-cell-edit.component';
 import { type ProfileGridPreview, ProfileGridPrevService } from './profile-grid-preview';
 
 /** Spacing of the starts of a group start. */
@@ -89,11 +89,18 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('profileTable') profileTable: DatatableComponent | undefined;
 
   private readonly subscriptions = new Subscription();
+  /** The name cell in edit mode, so that an edit whose profile can no longer be edited can be closed. */
+  private editingCell: TableCellEditComponent | undefined;
   private selectionCache: { rows: ProfileGridPreview[]; ids: string[]; selected: ProfileGridPreview[] } | undefined;
 
   ngOnInit(): void {
     const profiles = this.profilesService;
-    this.subscriptions.add(profiles.filteredProfiles.subscribe((list) => this.generateProfileGridPreviews(list)));
+    this.subscriptions.add(
+      profiles.filteredProfiles.subscribe((list) => {
+        this.generateProfileGridPreviews(list);
+        this.endInlineEditThatCannotGoOn();
+      }),
+    );
     profiles.searchControl.reset('');
     profiles.setupProfiles((this.route.snapshot?.data?.['profiles'] as ProfilePreview[] | undefined) ?? []);
     this.subscriptions.add(
@@ -351,11 +358,13 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     switch (change.state) {
       case 'edit':
         this.inlineEditProfileId = change.id;
+        this.editingCell = change.target;
         this.takeRowValues(row, change.id);
         break;
       case 'save':
         if (this.cellEditForm.valid) {
           this.inlineEditProfileId = null;
+          this.editingCell = undefined;
           if (row) void this.tableCellSave(row, change);
         } else {
           const { name, tags } = this.cellEditForm.controls;
@@ -368,9 +377,26 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
         break;
       case 'cancel':
         this.inlineEditProfileId = null;
+        this.editingCell = undefined;
         this.takeRowValues(row, change.id);
         break;
     }
+  }
+
+  /**
+   * Closes an open edit whose profile has left the list or is no longer "created" or "terminated"
+   * (removed, or started from elsewhere): its row would offer no save or close icon any more, and
+   * the open edit would keep every other row from offering its edit icon. An edit whose row the
+   * search only hides stays open.
+   */
+  private endInlineEditThatCannotGoOn(): void {
+    const id = this.inlineEditProfileId;
+    if (id === null) return;
+    const state = this.getProfilePreview(id)?.status?.lifetimeState;
+    if (state === LifetimeState.CREATED || state === LifetimeState.TERMINATED) return;
+    this.inlineEditProfileId = null;
+    this.editingCell?.returnToDisplayMode();
+    this.editingCell = undefined;
   }
 
   /** Writes the edited name and tags to the backend and shows them in the row. */

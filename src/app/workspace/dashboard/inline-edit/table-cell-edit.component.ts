@@ -81,6 +81,11 @@ export class TableCellEditComponent {
     this.isDisplayMode.next(false);
   }
 
+  /** Puts the cell back into display mode without reporting anything (an edit its page closed). */
+  returnToDisplayMode(): void {
+    this.isDisplayMode.next(true);
+  }
+
   private emit(state: TableCellStateChange['state']): void {
     this.stateChangeEvent.emit({ target: this, state, id: this.id });
   }
