@@ -352,6 +352,46 @@ describe('ProfilesService updateProfile', () => {
   });
 });
 
+describe('ProfilesService updateProfile order and failure', () => {
+  const fill = (service: ProfilesService) => {
+    const form = service.profileForm.controls;
+    for (const key of ['canvas', 'audio', 'name'] as const) form[key].setValue('x');
+    for (const key of ['webgl', 'timezone', 'geolocation', 'proxy', 'webRtc', 'fonts', 'plugins', 'screen'] as const) form[key].controls.value.setValue('x');
+    service.profileForm.markAsDirty();
+  };
+
+  it('starts only once the dashboard navigation has ended', async () => {
+    const { service, api, router } = setup();
+    service.profile = profile('p1', 'desktop', 'automatic');
+    fill(service);
+    let arrive!: (done: boolean) => void;
+    router.navigateByUrl.mockImplementationOnce(() => new Promise<boolean>((resolve) => (arrive = resolve)));
+    const sending = service.updateProfile(true);
+    await flush();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/dashboard');
+    expect(api.StartProfile).not.toHaveBeenCalled();
+    arrive(true);
+    await sending;
+    expect(api.StartProfile).toHaveBeenCalledWith('p1');
+  });
+
+  it('a refused update keeps the form changed, stays on the page, logs nothing and starts nothing', async () => {
+    storeSettings({ [USER]: { autosave: true } });
+    const { service, api, router, logger, notification } = setup();
+    service.profile = profile('p1', 'desktop', 'automatic', { lastKnownPath: '/p/a.quorvex' });
+    fill(service);
+    api.UpdateProfile.mockReturnValueOnce(throwError(() => new Error('400')));
+    await expect(service.updateProfile(true)).resolves.toBeUndefined();
+    expect(service.profileForm.dirty).toBe(true);
+    expect(service.showDiscardModal.value).toBe(false);
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(api.SaveProfile).not.toHaveBeenCalled();
+    expect(api.StartProfile).not.toHaveBeenCalled();
+    expect(logger.log).not.toHaveBeenCalled();
+    expect([...notification.success.mock.calls, ...notification.warning.mock.calls]).toEqual([]);
+  });
+});
+
 describe('ProfilesService form helpers', () => {
   it('turns an empty or disabled switch on, and an enabled one off', () => {
     const { service } = setup();
