@@ -313,6 +313,18 @@ describe('MainComponent', () => {
     expect(logger.log).toHaveBeenCalledWith('app', 'info', 'user navigated to /login');
   });
 
+  it('a navigation the router skips (the address shown already) lets the leave guards ask again', async () => {
+    const { profiles, router, fixture, shell } = setup();
+    fixture.detectChanges();
+    await settle();
+    await router.navigateByUrl('/login');
+    // A profile file whose editor is open already: the same address again.
+    profiles.preventGuards = true;
+    await router.navigateByUrl('/login');
+    expect(profiles.preventGuards).toBe(false);
+    expect(shell.pageLoading).toBe(false);
+  });
+
   it('drops a "load-path" listener that has not fired when it ends', async () => {
     const { host, fixture } = setup();
     fixture.detectChanges();

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
-import { type CanDeactivateFn, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import { type CanDeactivateFn, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, NavigationStart, Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
 import { EMPTY, Subscription, catchError, firstValueFrom, interval, switchMap, timer } from 'rxjs';
 import { AnalyticsService } from '../core/analytics/analytics.service';
@@ -94,7 +94,9 @@ export class MainComponent implements OnInit, OnDestroy {
         this.profilesService.preventGuards = false;
         if (this.sidebarOpen) this.setSidebarOpen(false);
         this.scrollToTop();
-      } else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+      } else if (event instanceof NavigationCancel || event instanceof NavigationError || event instanceof NavigationSkipped) {
+        // A skipped navigation (to the address shown already, such as the editor of a profile
+        // file that is open there) ends too: the leave guards must not stay held off.
         this.pageLoading = false;
         this.profilesService.preventGuards = false;
       }
