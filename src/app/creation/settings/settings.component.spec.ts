@@ -383,12 +383,12 @@ describe('SettingsComponent', () => {
   });
 
   it('Reset all stores the factory record without asking and leaves with an unchanged form', async () => {
-    const { page, form, press, confirm, notification, router, logger, at } = await setup({ 'user-b': { ...factoryRecord(), canvas: 'block' } });
+    const { page, form, press, confirm, notification, router, logger, at } = await setup({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
     press('canvas', 'noise');
     logger.log.mockClear();
     await page.resetAllToDefaultSettings();
     expect(confirm.ask).not.toHaveBeenCalled();
-    expect(stored()['user-b']).toEqual(factoryRecord());
+    expect(stored()).toEqual({ 'user-a': { canvas: 'off' }, 'user-b': factoryRecord() });
     expect(form.controls.canvas.value).toBe('intelligent');
     expect(form.pristine).toBe(true);
     expect(notification.success).toHaveBeenCalledWith(RESET_TEXT);
