@@ -57,7 +57,11 @@ function factoryRecord() {
 
 async function setup(
   entries?: Record<string, unknown>,
-  { desktopHost = true, hostAnswers = {} }: { desktopHost?: boolean; hostAnswers?: Record<string, (payload: unknown) => unknown> } = {},
+  {
+    desktopHost = true,
+    hostAnswers = {},
+    waitForLoad = true,
+  }: { desktopHost?: boolean; hostAnswers?: Record<string, (payload: unknown) => unknown>; waitForLoad?: boolean } = {},
 ) {
   localStorage.clear();
   if (entries) localStorage.setItem('defaultSettings', JSON.stringify(entries));
@@ -85,8 +89,10 @@ async function setup(
   const fixture = TestBed.createComponent(SettingsComponent);
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  await page.loaded;
-  await fixture.whenStable();
+  if (waitForLoad) {
+    await page.loaded;
+    await fixture.whenStable();
+  }
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const render = () => fixture.detectChanges();
@@ -243,6 +249,19 @@ describe('SettingsComponent', () => {
     else if (outcome === 'none') expect(secret ?? null).toBeNull();
     else expect(atob(secret.slice(PROTECTED_SECRET_PREFIX.length + 3))).toBe(outcome);
     expect(ctx.notification.success).toHaveBeenCalledWith(SAVED_TEXT);
+  });
+
+  it('Save while the stored password is still being read waits for the stored record, instead of storing the initial values over it', async () => {
+    let answer: (clear: string) => void = () => undefined;
+    const record = { ...factoryRecord(), canvas: 'block', proxy: { value: 'http', extra: { host: '10.0.0.1', port: 8080, id: 'bob', secret: PROTECTED_SECRET_PREFIX + 'k1.' + btoa('pw') } } };
+    const { page } = await setup({ 'user-b': record }, { waitForLoad: false, hostAnswers: { 'safe-storage:unprotect': () => new Promise((resolve) => (answer = resolve)) } });
+    expect(page.settingsForm.controls.canvas.value).toBe('noise');
+    const saving = page.save();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(stored()['user-b'].canvas).toBe('block');
+    answer('pw');
+    await saving;
+    expect(stored()['user-b']).toMatchObject({ canvas: 'block', proxy: { value: 'http', extra: { host: '10.0.0.1', id: 'bob' } } });
   });
 
   it('keeps a stored value that no button offers and drops fields that name no control', async () => {

@@ -375,6 +375,9 @@ export class SettingsComponent implements OnInit, OnDestroy {
   // Save and reset
 
   async save(): Promise<void> {
+    // Until the stored record is in the form (its password may still be being read), the form
+    // holds the initial values, which must not be stored over that record.
+    await this.loaded;
     if (this.settingsForm.invalid) {
       this.settingsForm.markAllAsTouched();
       this._notification.warning(SAVE_INVALID_TEXT);
