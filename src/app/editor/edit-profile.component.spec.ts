@@ -307,6 +307,22 @@ describe('EditProfileComponent', () => {
       expect(dialog).not.toBeNull();
     });
 
+    it.each([
+      ['another profile', '/edit-profile/p-2/edit'],
+      ['the dashboard', '/dashboard'],
+    ])('opens nothing when the cookie list arrives after the page moved on to %s', async (_target, url) => {
+      const t = await setup({ 'p-1': profileRecord(), 'p-2': profileRecord({ id: 'p-2', name: 'Second' }) });
+      const list = new Subject<unknown[]>();
+      t.cookieApi.ListCookies.mockReturnValue(list as never);
+      await t.open('/edit-profile/p-1/edit?cookies=true');
+      expect(await t.router.navigateByUrl(url)).toBe(true);
+      await flush();
+      // The dialog would show the first profile's cookies while acting on the profile now loaded.
+      list.next([{ domain: 'first.test' }]);
+      await flush();
+      expect(document.querySelector('app-dialog-stand-in')).toBeNull();
+    });
+
     it('warns instead of opening cookies of a profile that is not terminated', async () => {
       const t = await setup({ 'p-1': profileRecord({ status: RUNNING }) });
       await t.open('/edit-profile/p-1/edit?cookies=true');

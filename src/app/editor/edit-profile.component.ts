@@ -69,6 +69,8 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   disableProxy = false;
   /** The dialog the page opened last. */
   modalRef: BsModalRef | undefined;
+  /** The cookie read in flight; it is dropped when the page moves to another profile or closes. */
+  private cookieRead: Subscription | undefined;
 
   readonly reactions = new EditorFormReactions(this.profilesService, this._notification);
   readonly timezoneOptions = timezoneOptions(this.profilesService.timezones);
@@ -164,6 +166,7 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     // Defaults still being read for the last new profile are not written after the page closed.
     this.loadCount++;
+    this.cookieRead?.unsubscribe();
     this.formSubscriptions.unsubscribe();
     this.reactions.close();
   }
@@ -176,6 +179,9 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   /** Shows a resolved profile: first when the page opens, again whenever the route moves to another one. */
   private async open(profile: Profile): Promise<void> {
     if (this.modalService.getModalsCount() > 0) this.modalRef?.hide();
+    // The list of the profile shown before would open over this one, and the cookie dialog acts on
+    // the profile loaded now.
+    this.cookieRead?.unsubscribe();
     this.profilesService.showDiscardModal.next(true);
     this.profilesService.profile = profile;
     this.profileName = profile.name;
@@ -248,7 +254,8 @@ export class EditProfileComponent implements OnInit, OnDestroy {
       this._notification.warning(COOKIES_NOT_TERMINATED_WARNING);
       return;
     }
-    this.$CookieApi.ListCookies(profile.id).subscribe({
+    this.cookieRead?.unsubscribe();
+    this.cookieRead = this.$CookieApi.ListCookies(profile.id).subscribe({
       next: (cookies) => {
         this._notification.remove();
         const options: ModalOptions = { class: 'modal-lg', initialState: { cookies, title: this.profileName } };
