@@ -375,6 +375,53 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
+    it('adds tags from the keyboard: Space without its blank, also typed before other text; Enter; a field empty at each new edit', async () => {
+      const t = setup({ profiles: [preview('a', { name: 'Shop', tags: ['old'] })] });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      const edit = () => {
+        (page.querySelector('.edit-icon') as HTMLButtonElement).click();
+        t.fixture.detectChanges();
+      };
+      const field = () => page.querySelector('.tag-editor-field') as HTMLInputElement;
+      const type = (value: string, caret = value.length) => {
+        field().value = value;
+        field().setSelectionRange(caret, caret);
+        field().dispatchEvent(new Event('input'));
+        t.fixture.detectChanges();
+      };
+      const key = (name: string) => {
+        field().dispatchEvent(new KeyboardEvent('keyup', { key: name }));
+        t.fixture.detectChanges();
+      };
+      const chips = () => [...page.querySelectorAll('.tag-chips.editing .tag-chip')].map((chip) => chip.textContent?.trim());
+
+      edit();
+      type('work ');
+      key(' ');
+      expect(chips()).toEqual(['old', 'work']);
+      expect(field().value).toBe('');
+      // Space typed at the front of "home": that blank is not part of the tag either.
+      type(' home', 1);
+      key(' ');
+      type('x');
+      key('Enter');
+      expect(t.page.cellEditForm.value.tags).toEqual(['old', 'work', 'home', 'x']);
+      key('Enter');
+      expect(t.notifications.warning).toHaveBeenLastCalledWith('Tag length must be between 1 and 15 characters');
+
+      // Text left in the field of a cancelled edit is not offered again.
+      type('left');
+      (page.querySelector('.cancel-icon') as HTMLButtonElement).click();
+      t.fixture.detectChanges();
+      expect(page.querySelector('.tag-editor-field')).toBeNull();
+      expect([...page.querySelectorAll('.tag-chip')].map((chip) => chip.textContent?.trim())).toEqual(['old']);
+      edit();
+      expect(field().value).toBe('');
+      expect(chips()).toEqual(['old']);
+      t.fixture.destroy();
+    });
+
     it('offers no edit icon for running or starting profiles', () => {
       const state = (lifetimeState: string) => ({ lifetimeState, persistenceState: 'saved', externalSpoofingEnginePort: 0 });
       const t = setup({ profiles: [preview('r', { status: state('running') }), preview('s', { status: state('starting') })] });

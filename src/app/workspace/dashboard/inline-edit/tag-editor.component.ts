@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, type DoCheck, EventEmitter, Input, Output } from '@angular/core';
 import { FormControl, type AbstractControl, type FormGroup, type ValidationErrors } from '@angular/forms';
 import { BehaviorSubject } from 'rxjs';
 
@@ -38,14 +38,14 @@ import { BehaviorSubject } from 'rxjs';
         placeholder="Add new tag"
         [value]="currentTag"
         (input)="currentTag = $any($event.target).value"
-        (keyup.enter)="addEditTagValue(false)"
-        (keyup.space)="addEditTagValue(true)"
+        (keyup.enter)="addEditTagValue(false, $any($event.target))"
+        (keyup.space)="addEditTagValue(true, $any($event.target))"
       />
     }
   `,
   styleUrl: './inline-edit.scss',
 })
-export class TagEditorComponent {
+export class TagEditorComponent implements DoCheck {
   @Input() argIsDisplayMode: BehaviorSubject<boolean> = new BehaviorSubject(true);
   @Input() argTags: readonly string[] | null | undefined = [];
   @Input({ required: true }) argFormGroup!: FormGroup;
@@ -55,6 +55,14 @@ export class TagEditorComponent {
 
   /** Text of the "Add new tag" field. */
   currentTag = '';
+  private wasDisplayMode = true;
+
+  /** Each edit starts with an empty "Add new tag" field, whatever an earlier edit left in it. */
+  ngDoCheck(): void {
+    const displayMode = this.argIsDisplayMode.value;
+    if (this.wasDisplayMode && !displayMode) this.currentTag = '';
+    this.wasDisplayMode = displayMode;
+  }
 
   private get control(): AbstractControl | null {
     return this.argFormGroup?.get(this.argFormControlName) ?? null;
@@ -71,11 +79,19 @@ export class TagEditorComponent {
     this.control?.setValue(this.tagsDeepCopy.filter((entry) => entry !== tag));
   }
 
-  /** Adds the typed tag when the control's validator accepts the list with it; else reports the errors. */
-  addEditTagValue(spaceKey = false): void {
-    let text = this.currentTag;
-    // The blank that Space has just typed is not part of the tag.
-    if (spaceKey && text.endsWith(' ')) text = text.slice(0, -1);
+  /**
+   * Adds the typed tag when the control's validator accepts the list with it; else reports the
+   * errors. `field` is the "Add new tag" field the key went up in.
+   */
+  addEditTagValue(spaceKey = false, field?: HTMLInputElement | null): void {
+    let text = field ? field.value : this.currentTag;
+    // The blank that Space has just typed is not part of the tag: the one before the caret, which
+    // is the last character unless the caret was moved.
+    if (spaceKey) {
+      const caret = field?.selectionStart ?? text.length;
+      if (caret > 0 && text.charAt(caret - 1) === ' ') text = text.slice(0, caret - 1) + text.slice(caret);
+      else if (text.endsWith(' ')) text = text.slice(0, -1);
+    }
     const candidate: string | undefined = text === '' ? undefined : text;
     const list = [...this.tagsDeepCopy, candidate];
     const errors = this.control?.validator?.(new FormControl(list)) ?? null;
@@ -85,5 +101,6 @@ export class TagEditorComponent {
     }
     this.control?.setValue(list as string[]);
     this.currentTag = '';
+    if (field) field.value = '';
   }
 }
