@@ -288,12 +288,20 @@ describe('EditProfileComponent', () => {
       expect(t.api.UpdateProfile).not.toHaveBeenCalled();
     });
 
-    it.each(['new', 'edit'])('stays without asking on a %s profile while the shell opens a profile file', async (type) => {
+    // While the shell opens a profile file, nothing asks: work that would be asked about stays.
+    it.each([
+      ['new', 'unconfirmed', true, false],
+      ['new', 'confirmed by OK', false, true],
+      ['edit', 'changed', true, false],
+      ['edit', 'unchanged', false, true],
+    ] as const)('while the shell opens a profile file, a %s profile %s leaves: %s', async (type, _state, pending, leaves) => {
       const t = await setup();
       await t.open(`/edit-profile/p-1/${type}`);
-      t.service.profileForm.controls.name.markAsDirty();
+      if (type === 'new') t.service.showDiscardModal.next(pending);
+      else if (pending) t.service.profileForm.controls.name.markAsDirty();
       t.service.preventGuards = true;
-      expect(await t.router.navigateByUrl('/dashboard')).toBe(false);
+      expect(await t.router.navigateByUrl('/dashboard')).toBe(leaves);
+      expect(t.api.DeleteProfile).not.toHaveBeenCalled();
       expect(document.querySelector('app-confirm-modal')).toBeNull();
     });
   });
