@@ -450,6 +450,16 @@ describe('MainComponent logout through the router', () => {
     expect(t.notification.danger).not.toHaveBeenCalled();
   });
 
+  it('a second logout while one leaves sends no second terminate request', async () => {
+    const t = await signedIn();
+    const first = t.shell.logout();
+    const second = t.shell.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all([first, second]);
+    expect(t.generalApi.TerminateApplication).toHaveBeenCalledTimes(1);
+    expect(t.router.url).toBe('/login');
+  });
+
   it('a failed terminate request shows "Logout error!" and stays in the workspace', async () => {
     const t = await signedIn({ terminate: () => throwError(() => new Error('refused')) });
     t.shell.checkLogout();

@@ -312,6 +312,8 @@ export class MainComponent implements OnInit, OnDestroy {
    * editor deletes on leaving is deleted while the backend still answers.
    */
   async logout(): Promise<void> {
+    // One logout at a time: a second would send a second terminate request.
+    if (this.loggingOut) return;
     this.loggingOut = true;
     try {
       await this.router.navigate(['/login']);
