@@ -264,6 +264,34 @@ describe('SettingsComponent', () => {
     expect(stored()['user-b']).toMatchObject({ canvas: 'block', proxy: { value: 'http', extra: { host: '10.0.0.1', id: 'bob' } } });
   });
 
+  it.each([
+    ['nothing chosen', [], []],
+    ['WebGL noise', [['webgl', 'noise']], ['webGlMetadata']],
+    ['WebGL noise, metadata manual', [['webgl', 'noise'], ['webGlMetadata', 'manual']], ['webGlMetadata', 'vendor', 'renderer']],
+    ['metadata manual, WebGL then block', [['webgl', 'noise'], ['webGlMetadata', 'manual'], ['webgl', 'block']], []],
+    ['screen manual', [['screen', 'manual']], ['screenDesktop', 'screenMobile']],
+    ['time zone manual', [['timezone', 'manual']], ['timezoneSelect']],
+    ['geolocation manual', [['geolocation', 'manual']], ['latitude', 'longitude', 'randomize']],
+    ['proxy http', [['proxy', 'http']], ['address', 'authenticate', 'testProxy']],
+    ['proxy ssh with authentication', [['proxy', 'ssh'], ['authentication', 'on']], ['address', 'authenticate', 'username', 'password', 'testProxy']],
+    ['proxy http, then none', [['proxy', 'http'], ['authentication', 'on'], ['proxy', 'none']], []],
+    ['WebRTC manual', [['webRtc', 'manual']], ['privateIp', 'publicIp']],
+    ['extensions on', [['extensions', 'on']], ['extensions-chrome', 'extensions-firefox']],
+  ])('rows shown for %s', async (_case, choices, shown) => {
+    const { el, press, render, page } = await setup({ 'user-a': {} });
+    const conditional = ['webGlMetadata', 'vendor', 'renderer', 'screenDesktop', 'screenMobile', 'timezoneSelect', 'latitude', 'longitude', 'randomize',
+      'address', 'authenticate', 'username', 'password', 'testProxy', 'privateIp', 'publicIp', 'extensions-chrome', 'extensions-firefox'];
+    for (const [group, value] of choices) {
+      if (group === 'authentication') page.toggleAuthentication();
+      else if (group === 'extensions') el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
+      else press(group, value);
+      render();
+    }
+    expect(conditional.filter((row) => el.querySelector(`[data-row="${row}"]`))).toEqual(shown);
+    // No field of the page is ever disabled; only the proxy test button can be.
+    expect([...el.querySelectorAll('input, button:not(.test-proxy), ng-select')].filter((e) => (e as HTMLInputElement).disabled || e.classList.contains('ng-select-disabled'))).toEqual([]);
+  });
+
   it('keeps a stored value that no button offers and drops fields that name no control', async () => {
     const { page, el } = await setup({ 'user-b': { ...factoryRecord(), canvas: 'retired-kind', launcher: 'chrome' } });
     expect(el.querySelector('[data-radio="canvas"] .active')).toBeNull();
