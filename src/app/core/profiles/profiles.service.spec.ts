@@ -375,15 +375,20 @@ describe('ProfilesService updateProfile order and failure', () => {
     expect(api.StartProfile).toHaveBeenCalledWith('p1');
   });
 
-  it('a refused update keeps the form changed, stays on the page, logs nothing and starts nothing', async () => {
+  it.each([
+    ['a new profile', true],
+    ['an existing profile', false],
+  ])('a refused update of %s keeps the form changed and the leave question as it was, stays, logs nothing and starts nothing', async (_, asked) => {
     storeSettings({ [USER]: { autosave: true } });
     const { service, api, router, logger, notification } = setup();
     service.profile = profile('p1', 'desktop', 'automatic', { lastKnownPath: '/p/a.quorvex' });
+    service.showDiscardModal.next(asked);
     fill(service);
     api.UpdateProfile.mockReturnValueOnce(throwError(() => new Error('400')));
     await expect(service.updateProfile(true)).resolves.toBeUndefined();
     expect(service.profileForm.dirty).toBe(true);
-    expect(service.showDiscardModal.value).toBe(false);
+    // Leaving a new profile after a refused OK still asks, instead of dropping the edits unasked.
+    expect(service.showDiscardModal.value).toBe(asked);
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     expect(api.SaveProfile).not.toHaveBeenCalled();
     expect(api.StartProfile).not.toHaveBeenCalled();

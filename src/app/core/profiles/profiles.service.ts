@@ -398,9 +398,17 @@ export class ProfilesService {
       return;
     }
     const body = { ...this.profileForm.getRawValue(), tags: profile.tags };
+    const askedBefore = this.showDiscardModal.value;
     this.showDiscardModal.next(false);
     try {
-      const updated = await firstValueFrom(this.$profileApi.UpdateProfile({ guid: profile.id, body }));
+      let updated: Profile;
+      try {
+        updated = await firstValueFrom(this.$profileApi.UpdateProfile({ guid: profile.id, body }));
+      } catch (error) {
+        // Refused: the page stays as it was, and leaving a new profile still asks to discard it.
+        this.showDiscardModal.next(askedBefore);
+        throw error;
+      }
       if (
         this.isAutoSaveEnabled() &&
         updated?.status?.persistenceState === PersistenceState.UNSAVED &&
