@@ -292,6 +292,55 @@ describe('SettingsComponent', () => {
     expect([...el.querySelectorAll('input, button:not(.test-proxy), ng-select')].filter((e) => (e as HTMLInputElement).disabled || e.classList.contains('ng-select-disabled'))).toEqual([]);
   });
 
+  it.each([
+    ['a canvas button', true],
+    ['the Extensions switch', true],
+    ['the Auto save on close switch', true],
+    ['the Auto show external switch', true],
+    ['typing a start page', true],
+    ['typing a latitude', true],
+    ['Font Spoofing', false],
+    ['Plugin Spoofing', false],
+    ['Password Manager', false],
+    ['Randomize', false],
+    ['Authentication', false],
+    ['a WebGL Meta button', false],
+  ])('%s marks the form changed: %s', async (control, changes) => {
+    const { el, press, render, form, page } = await setup({ 'user-a': {} });
+    const values = () => JSON.stringify([form.getRawValue(), page.webGlMetadataControl.value, page.authenticationControl.value]);
+    // Parts that show only for a kind are opened first; opening them marks nothing by itself.
+    form.get('geolocation.value')!.setValue('manual');
+    form.get('proxy.value')!.setValue('http');
+    form.get('webgl.value')!.setValue('noise');
+    render();
+    const click = (selector: string) => el.querySelector<HTMLInputElement>(selector)!.click();
+    const type = (selector: string, text: string) => {
+      const input = el.querySelector<HTMLInputElement>(selector)!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    const act: Record<string, () => void> = {
+      'a canvas button': () => press('canvas', 'off'),
+      'the Extensions switch': () => click('#settings-extensions'),
+      'the Auto save on close switch': () => click('#settings-autosave'),
+      'the Auto show external switch': () => click('#settings-show-external'),
+      'typing a start page': () => type('#settings-start-page', 'https://a.test/'),
+      'typing a latitude': () => type('#settings-latitude', '12.5'),
+      'Font Spoofing': () => click('#settings-fonts'),
+      'Plugin Spoofing': () => click('#settings-plugins'),
+      'Password Manager': () => click('#settings-password-manager'),
+      Randomize: () => click('#settings-randomize'),
+      Authentication: () => click('#settings-authentication'),
+      'a WebGL Meta button': () => press('webGlMetadata', 'manual'),
+    };
+    expect(form.dirty).toBe(false);
+    const before = values();
+    act[control]();
+    render();
+    expect(values()).not.toBe(before);
+    expect(form.dirty).toBe(changes);
+  });
+
   it('keeps a stored value that no button offers and drops fields that name no control', async () => {
     const { page, el } = await setup({ 'user-b': { ...factoryRecord(), canvas: 'retired-kind', launcher: 'chrome' } });
     expect(el.querySelector('[data-radio="canvas"] .active')).toBeNull();
