@@ -3,12 +3,12 @@ import { Router } from '@angular/router';
 import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { exitCodeMessage } from './exit-code-messages';
-import { LoginComponent } from './login.component';
+import { LoginComponent, WORKSPACE_FAILED_TEXT } from './login.component';
 import { LoginModule } from './login.module';
 
 describe('LoginComponent', () => {
   function setup(outcome: () => Promise<boolean>) {
-    const cli = { run: vi.fn(outcome) };
+    const cli = { run: vi.fn(outcome), kill: vi.fn(async () => undefined) };
     const send = vi.fn();
     const router = { navigate: vi.fn(async () => true) };
     TestBed.configureTestingModule({
@@ -54,6 +54,15 @@ describe('LoginComponent', () => {
     await signIn();
     expect(cli.run).toHaveBeenCalledWith('user@example.com', 'secret pw');
     expect(router.navigate).toHaveBeenCalledWith(['/dashboard']);
+  });
+
+  it('stops the backend again and says so when the workspace cannot read the user record', async () => {
+    const { page, cli, router, signIn } = setup(async () => true);
+    router.navigate.mockRejectedValueOnce(new Error('Http failure response: 500'));
+    await signIn();
+    expect(page.querySelector('.login-error')!.textContent).toContain(WORKSPACE_FAILED_TEXT);
+    expect(cli.kill).toHaveBeenCalledTimes(1);
+    expect(page.querySelector<HTMLButtonElement>('.login-submit')!.disabled).toBe(false);
   });
 
   it('shows the message for an exit code and stays usable for the next attempt', async () => {

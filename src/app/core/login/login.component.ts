@@ -5,6 +5,8 @@ import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { exitCodeMessage } from './exit-code-messages';
 
+export const WORKSPACE_FAILED_TEXT = 'Your account details could not be read from the Quorvex service. Please try again.';
+
 /** The first page: the user's e-mail address and password start the local backend. */
 @Component({
   selector: 'app-login',
@@ -41,8 +43,15 @@ export class LoginComponent {
         this.errorMessage = this.describe(failure);
         return;
       }
-      // The workspace reads the user record first; when that fails the page stays as it is.
-      await this.router.navigate(['/dashboard']).catch((error: unknown) => console.error('Could not open the workspace', error));
+      // The workspace reads the user record first. When that fails the backend is stopped again,
+      // so the next attempt starts a new one instead of finding the port taken.
+      try {
+        await this.router.navigate(['/dashboard']);
+      } catch (error) {
+        console.error('Could not open the workspace', error);
+        this.errorMessage = WORKSPACE_FAILED_TEXT;
+        await this.$api.kill().catch(() => undefined);
+      }
     } finally {
       this.signingIn = false;
       this.form.enable();
