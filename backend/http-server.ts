@@ -32,7 +32,8 @@ interface Route {
   handler: Handler;
 }
 
-const MAX_BODY = 20 * 1024 * 1024;
+// Above the 32 MB a chosen file may hold in the window, with room for its JSON encoding.
+const MAX_BODY = 64 * 1024 * 1024;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export class Router {
