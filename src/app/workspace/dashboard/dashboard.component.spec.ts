@@ -422,6 +422,24 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
+    it('Ctrl+A or Cmd+A in the name or tag field selects its text, not every profile of the table', () => {
+      const t = setup({ profiles: [preview('a'), preview('b'), preview('c')] });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      (page.querySelector('.edit-icon') as HTMLButtonElement).click();
+      t.fixture.detectChanges();
+      for (const field of ['.text-input-edit-field', '.tag-editor-field']) {
+        for (const modifier of [{ ctrlKey: true }, { metaKey: true }]) {
+          const press = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true, ...modifier });
+          (page.querySelector(field) as HTMLInputElement).dispatchEvent(press);
+          t.fixture.detectChanges();
+          expect(press.defaultPrevented).toBe(false);
+          expect(t.page.selectedProfileIds).toEqual([]);
+        }
+      }
+      t.fixture.destroy();
+    });
+
     it('offers no edit icon for running or starting profiles', () => {
       const state = (lifetimeState: string) => ({ lifetimeState, persistenceState: 'saved', externalSpoofingEnginePort: 0 });
       const t = setup({ profiles: [preview('r', { status: state('running') }), preview('s', { status: state('starting') })] });

@@ -1,6 +1,7 @@
 import { Component, type DoCheck, EventEmitter, Input, Output } from '@angular/core';
 import { FormControl, type AbstractControl, type FormGroup, type ValidationErrors } from '@angular/forms';
 import { BehaviorSubject } from 'rxjs';
+import { keepSelectAllInField } from './field-keys';
 
 /**
  * A row's tags as chips. In display mode a chip click reports the tag; in edit mode the chips
@@ -38,6 +39,7 @@ import { BehaviorSubject } from 'rxjs';
         placeholder="Add new tag"
         [value]="currentTag"
         (input)="currentTag = $any($event.target).value"
+        (keydown)="keepSelectAllInField($event)"
         (keyup.enter)="addEditTagValue(false, $any($event.target))"
         (keyup.space)="addEditTagValue(true, $any($event.target))"
       />
@@ -53,6 +55,7 @@ export class TagEditorComponent implements DoCheck {
   @Output() readonly tagClicked = new EventEmitter<string>();
   @Output() readonly tagValidationError = new EventEmitter<ValidationErrors>();
 
+  readonly keepSelectAllInField = keepSelectAllInField;
   /** Text of the "Add new tag" field. */
   currentTag = '';
   private wasDisplayMode = true;
