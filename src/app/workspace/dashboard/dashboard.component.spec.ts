@@ -238,6 +238,21 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
+    it('issues no further start of a group start once the user has signed out', async () => {
+      vi.useFakeTimers();
+      const t = setup({ profiles: [preview('a'), preview('b'), preview('c')] });
+      t.fixture.detectChanges();
+      t.page.onClickSelectDeselectAllProfiles();
+      const start = vi.spyOn(t.profilesService, 'onStartProfile').mockResolvedValue(undefined);
+      const done = t.page.startSelectedProfiles();
+      t.fixture.destroy();
+      (t.permissions as { user: unknown }).user = undefined;
+      await vi.advanceTimersByTimeAsync(2000);
+      await done;
+      expect(start.mock.calls).toEqual([['a']]);
+      expect(t.logger.log).not.toHaveBeenCalledWith('dashboard', 'info', 'Started all selected profiles');
+    });
+
     it('ends a group remove at the first failure, logs it and clears the flag; refuses a second run meanwhile', async () => {
       const t = setup({ profiles: [preview('a'), preview('b'), preview('c')] });
       t.fixture.detectChanges();

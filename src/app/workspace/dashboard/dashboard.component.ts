@@ -240,6 +240,9 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     return this.groupAction(async (records) => {
       for (let i = 0; i < records.length; i++) {
         if (i > 0) await delay(GROUP_START_SPACING_MS);
+        // Signed out meanwhile: the backend is ended, and a quick new sign-in must not see
+        // starts that the previous session asked for.
+        if (!this.permissionService.user) return;
         // Not waited for: the starts run side by side, 1000 ms apart.
         this.profilesService.onStartProfile(records[i].id).catch(() => undefined);
       }
