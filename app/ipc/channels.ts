@@ -53,13 +53,21 @@ type ObjectOf<S extends Shape> = {
   [K in keyof S as undefined extends Infer<S[K]> ? K : never]?: Infer<S[K]>;
 };
 
-/** A plain object with exactly these keys (unknown keys are refused). */
+const own = (target: object, key: string) => Object.prototype.hasOwnProperty.call(target, key);
+
+/**
+ * A plain object with exactly these keys (unknown keys are refused). Keys are compared as own
+ * keys: names that every object inherits ("constructor", "toString", "__proto__") are unknown keys
+ * like any other, and a value is never taken from an object's prototype.
+ */
 export function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
   return schema(`{${Object.keys(shape).join(',')}}`, (v) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+    const prototype: unknown = Object.getPrototypeOf(v);
+    if (prototype !== Object.prototype && prototype !== null) return false;
     const record = v as Record<string, unknown>;
-    for (const key of Object.keys(record)) if (!(key in shape)) return false;
-    return Object.entries(shape).every(([key, s]) => s.check(record[key]));
+    for (const key of Object.keys(record)) if (!own(shape, key)) return false;
+    return Object.entries(shape).every(([key, s]) => s.check(own(record, key) ? record[key] : undefined));
   });
 }
 

@@ -41,6 +41,10 @@ describe('bridge dispatcher', () => {
     ['a channel without handler', main, 'window:close', null],
     ['a list of non-strings', main, 'clear-profile-list', [1, 2]],
     ['a payload with extra keys', main, 'window:set-bounds', { x: 0, y: 0, width: 1, height: 1, z: 2 }],
+    // Names every object inherits are unknown keys too.
+    ['a payload with a key named constructor', main, 'window:set-bounds', { x: 0, y: 0, width: 1, height: 1, constructor: 2 }],
+    ['a payload with a key named toString', main, 'gui-login-exception', { message: 'x', toString: 'y' }],
+    ['an own __proto__ key', main, 'gui-login-exception', JSON.parse('{"message":"x","__proto__":{"polluted":true}}')],
     ['a payload with a missing key', main, 'window:set-bounds', { x: 0, y: 0, width: 1 }],
     ['a non-finite number', main, 'window:set-bounds', { x: 0, y: 0, width: Infinity, height: 1 }],
   ] as const)('refuses %s without calling a handler', async (_, sender, channel, payload) => {
