@@ -24,6 +24,22 @@ describe('start page check', () => {
     ['https://shop.example', false],
     // "www" and any one character, a line break included
     ['https://www\nshop.test', true],
+    // the address before the dot takes 2 to 256 characters; the scheme must come right before it
+    ['https://a.test', false],
+    ['https://ab.test', true],
+    [`https://${'a'.repeat(256)}.test`, true],
+    [`https://${'a'.repeat(257)}.test`, false],
+    // only the address run is examined: text around it, blanks included, is left alone
+    ['see https://shop.test now', true],
+    [' https://shop.test', true],
+    // a top-level domain followed by a digit or an underscore, or in capitals, ends no run
+    ['https://shop.test1', false],
+    ['https://shop.test_', false],
+    ['https://shop.TEST', false],
+    ['https://shop.test-x', true],
+    // letters outside A-Z break the run
+    ['https://shöp.test', false],
+    ['http:/shop.test', false],
   ])('%j is valid: %s', (value, valid) => {
     expect(isValidStartPage(value)).toBe(valid);
   });
@@ -58,6 +74,34 @@ describe('WebRTC address check', () => {
     ['::ffff:1.2.3.04', false],
     // the ".local" rule reads the value as typed; only IP addresses may have blanks around them
     ['abcd.local ', false],
+    // any white space around an address, not only blanks
+    ['\t10.0.0.1\n', true],
+    ['\u00a010.0.0.1\u3000', true],
+    ['10.0.0.1 x', false],
+    ['10.0. 0.1', false],
+    // IPv4 boundaries and forms that some parsers take but the dotted-decimal form does not
+    ['0.0.0.0', true],
+    ['255.255.255.255', true],
+    ['1.2.3', false],
+    ['1.2.3.4.', false],
+    ['+1.2.3.4', false],
+    ['0x7f.0.0.1', false],
+    ['１.2.3.4', false],
+    // IPv6: case, compression at either end, the embedded IPv4 part, the zone
+    ['FE80::ABCD', true],
+    ['1:2:3:4:5:6:7::', true],
+    ['::2:3:4:5:6:7:8', true],
+    ['::1.2.3.4', true],
+    ['fe80::1%25', true],
+    ['::ffff:1.2.3.4%eth0', true],
+    ['1:2:3:4:5:6:7:8%', false],
+    [':1:2:3:4:5:6:7', false],
+    ['1:2:3:4:5:6:7:', false],
+    ['::ffff:1.2.3', false],
+    ['1.2.3.4%eth0', false],
+    ['[::1]', false],
+    ['12345::', false],
+    ['g::1', false],
   ])('%j is valid: %s', (value, valid) => {
     expect(isValidWebRtcAddress(value)).toBe(valid);
   });
@@ -102,6 +146,25 @@ describe('proxy host check', () => {
     ['abc-.test', false, false],
     ['ab', false, false],
     ['10.0.0.1 ', false, false],
+    // one to three digits per number, and nothing else around the address
+    ['0.0.0.0', true, false],
+    ['255.255.255.255', true, false],
+    ['256.0.0.1', true, true],
+    ['0001.2.3.4', true, true],
+    [' 10.0.0.1', false, false],
+    ['+1.2.3.4', false, false],
+    ['1.2.3.4\n', false, false],
+    // any single character separates labels and digit groups, but two side by side do not
+    ['1..2', false, false],
+    ['a..b', false, false],
+    ['proxy.test.', false, false],
+    ['123', true, true],
+    ['12', false, false],
+    // labels are ASCII letters, digits and inner hyphens; any other character can only separate them
+    ['prøxy.test', true, false],
+    ['prøø.test', false, false],
+    ['a-b.c', true, false],
+    ['a--b.c', true, false],
   ])('%j: valid %s, warning %s', (value, valid, warning) => {
     expect(checkProxyHost(value)).toEqual({ valid, warning });
   });
