@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -53,6 +53,29 @@ describe('single-instance lock', () => {
       expect(handed).toHaveLength(7);
       await Promise.all(locks.map((l) => l.release()));
     }
+  });
+
+  it.each([
+    ['the pid of a start that has ended', 'dead-pid'],
+    ['no pid: its start died before writing it', ''],
+  ])('recovers a stale socket whose recovery lock holds %s', async (_, content) => {
+    const dir = folder();
+    await staleSocket(dir, 'left');
+    let text = content;
+    if (content === 'dead-pid') {
+      const child = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => child.once('exit', resolve));
+      text = String(child.pid);
+    }
+    const recovery = path.join(dir, 'left.recover');
+    writeFileSync(recovery, text);
+    // Written a minute ago: a start that holds the lock keeps it for milliseconds.
+    const minuteAgo = new Date(Date.now() - 60_000);
+    utimesSync(recovery, minuteAgo, minuteAgo);
+    const lock = await requestInstanceLock({ name: 'left', folder: dir, argv: [], onSecondInstance: () => undefined });
+    expect(lock.primary).toBe(true);
+    expect(existsSync(recovery)).toBe(false);
+    await lock.release();
   });
 
   it('uses a 0700 folder of its own when XDG_RUNTIME_DIR is not usable', async () => {

@@ -129,6 +129,9 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** A recovery lock without a pid is a dead start's after this long; holding it takes milliseconds. */
+const RECOVERY_LOCK_STALE_MS = 5000;
+
 /** Takes the exclusive recovery lock; answers false when another start holds it. */
 async function takeRecoveryLock(file: string): Promise<boolean> {
   try {
@@ -138,11 +141,15 @@ async function takeRecoveryLock(file: string): Promise<boolean> {
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    // A recovery lock of a start that died while holding it would block everyone for good.
+    // A recovery lock of a start that died while holding it would block everyone for good. Its
+    // holder has ended, or it holds no pid (the start died between creating and writing it) and
+    // is older than any recovery takes.
     const holder = Number.parseInt(await fs.readFile(file, 'utf8').catch(() => ''), 10);
-    if (Number.isInteger(holder) && holder > 0 && !processAlive(holder)) {
-      await fs.rm(file, { force: true });
-    }
+    const stale =
+      Number.isInteger(holder) && holder > 0
+        ? !processAlive(holder)
+        : await fs.stat(file).then((info) => Date.now() - info.mtimeMs > RECOVERY_LOCK_STALE_MS, () => false);
+    if (stale) await fs.rm(file, { force: true });
     return false;
   }
 }
