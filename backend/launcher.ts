@@ -205,7 +205,10 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     throw error;
   });
   context.once('close', () => removeQuietly(temporary));
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = context.pages()[0] ?? (await context.newPage().catch(async (error: unknown) => {
+    await context.close().catch(() => undefined);
+    throw error;
+  }));
   const start = profile.startPage.trim();
   const address = openableAddress(start);
   if (address !== null) {
@@ -266,13 +269,22 @@ function writePasswordManagerPreference(userDataDir: string, enabled: boolean): 
 
 async function browserSession(context: BrowserContext, relay: Relay, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
   let closing = false;
-  await context.clearCookies();
-  const initial = cookies.map(toBrowser).filter((c): c is BrowserCookie => c !== null);
-  await addEach(context, initial, options.log);
+  // Listened for before anything else: a browser that closes while its cookies are being set
+  // (each refused cookie is only logged) must still end the run.
   context.once('close', () => {
     void relay.close();
     if (!closing) options.onEnded();
   });
+  try {
+    await context.clearCookies();
+    const initial = cookies.map(toBrowser).filter((c): c is BrowserCookie => c !== null);
+    await addEach(context, initial, options.log);
+  } catch (error) {
+    // The browser is up but cannot be prepared: close it rather than leave it running unseen.
+    closing = true;
+    await context.close().catch(() => undefined);
+    throw error;
+  }
   return {
     kind: 'browser',
     enginePort: 0,

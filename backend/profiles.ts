@@ -21,6 +21,8 @@ interface Entry {
   session: Session | null;
   topSites: string[];
   cookieTimer: NodeJS.Timeout | null;
+  /** The start in progress, so terminate can wait for it and stop what it started. */
+  starting: Promise<unknown> | null;
 }
 
 /** How often the cookies of a running browser are copied into the record (a browser closed by hand keeps them). */
@@ -33,6 +35,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** The user's profiles for this run of the backend, and every operation on them. */
 export class ProfileStore {
   private readonly entries = new Map<string, Entry>();
+  /** Set by stopAll: no profile starts any more, and one that was starting is stopped once it is up. */
+  private shuttingDown = false;
 
   constructor(
     private readonly catalogue: Catalogue,
@@ -75,7 +79,7 @@ export class ProfileStore {
   private add(data: ProfileData, cookies: Cookie[], persistence: PersistenceState, hasRun: boolean): Entry {
     const entry: Entry = {
       data: ordered(data), cookies, lifetime: hasRun ? 'terminated' : 'created', persistence, hasRun,
-      session: null, topSites: [], cookieTimer: null,
+      session: null, topSites: [], cookieTimer: null, starting: null,
     };
     this.entries.set(data.id, entry);
     return entry;
@@ -184,32 +188,60 @@ export class ProfileStore {
 
   async start(id: string, headless?: boolean): Promise<ProfileStatus> {
     const entry = this.entry(id);
+    if (this.shuttingDown) throw new HttpError(503, 'The backend is shutting down.');
     if (entry.lifetime !== 'created' && entry.lifetime !== 'terminated') {
       throw new HttpError(409, `The profile is already ${entry.lifetime}.`);
     }
+    const run = this.run(entry, headless);
+    entry.starting = run;
+    try {
+      return await run;
+    } finally {
+      entry.starting = null;
+    }
+  }
+
+  private async run(entry: Entry, headless: boolean | undefined): Promise<ProfileStatus> {
+    const id = entry.data.id;
     const before = entry.lifetime;
     entry.lifetime = 'starting';
+    let session: Session | null = null;
+    let endedWhileStarting = false;
     try {
-      const session = await startSession(entry.data, entry.cookies, {
+      session = await startSession(entry.data, entry.cookies, {
         settings: this.settings,
         workingFolder: this.workingFolder,
         log: this.log,
         ...(headless === undefined ? {} : { headless }),
-        onEnded: () => this.ended(entry),
+        // Only the end of this run's own session ends the run; a browser that closes before the
+        // launcher has handed its session over would otherwise leave the profile "running".
+        onEnded: () => {
+          if (session === null) endedWhileStarting = true;
+          else if (entry.session === session) this.ended(entry);
+        },
       });
-      entry.session = session;
-      entry.lifetime = 'running';
-      entry.persistence = 'unsaved';
-      entry.hasRun = true;
-      if (session.kind === 'browser') {
-        entry.cookieTimer = setInterval(() => void this.snapshotCookies(entry), COOKIE_SNAPSHOT_MS);
-      }
-      this.log.info(`Profile ${id} started (${session.kind})`);
-      return this.status(entry);
     } catch (error) {
       entry.lifetime = before;
       throw error;
     }
+    if (endedWhileStarting || this.shuttingDown) {
+      await session.stop().catch(() => undefined);
+      entry.lifetime = before;
+      if (endedWhileStarting) {
+        this.log.warn(`Profile ${id}: the browser closed while it was starting`);
+        throw new HttpError(422, 'The browser closed while it was starting.');
+      }
+      throw new HttpError(503, 'The backend is shutting down.');
+    }
+    entry.session = session;
+    entry.lifetime = 'running';
+    entry.persistence = 'unsaved';
+    entry.hasRun = true;
+    if (session.kind === 'browser') {
+      entry.cookieTimer = setInterval(() => void this.snapshotCookies(entry), COOKIE_SNAPSHOT_MS);
+    }
+    this.log.info(`Profile ${id} started (${session.kind})`);
+    return this.status(entry);
   }
 
   private async snapshotCookies(entry: Entry): Promise<void> {
@@ -260,8 +292,13 @@ export class ProfileStore {
     }
   }
 
-  /** Stops every running profile (at terminate); never throws. */
+  /**
+   * Stops every running profile (at terminate), after the starts in progress have ended: what they
+   * start is stopped at once, and no profile starts afterwards. Never throws.
+   */
   async stopAll(): Promise<void> {
+    this.shuttingDown = true;
+    await Promise.allSettled([...this.entries.values()].map((e) => e.starting));
     await Promise.all([...this.entries.values()].filter((e) => e.session).map(async (entry) => {
       const session = entry.session as Session;
       entry.lifetime = 'terminating';

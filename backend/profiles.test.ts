@@ -1,0 +1,226 @@
+/**
+ * The profile store's state rules and its behaviour when requests on one profile overlap, with
+ * sessions whose start, stop and cookie reads the test settles by hand (no browser runs).
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Catalogue } from './catalogue.js';
+import { HttpError } from './http-server.js';
+import type { Session, StartOptions } from './launcher.js';
+import { Logger } from './log.js';
+import { ProfileStore } from './profiles.js';
+import type { Cookie } from './records.js';
+import { SecretBox } from './secrets.js';
+import { DEFAULT_SETTINGS } from './settings.js';
+
+interface Deferred<T> { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void }
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  return { promise, resolve, reject };
+}
+
+/** A browser session the test drives: its live cookies, and a stop that waits for the test when asked to. */
+class FakeSession implements Session {
+  readonly kind = 'browser' as const;
+  readonly enginePort = 0;
+  live: Cookie[] = [];
+  stops = 0;
+  holdStop: Deferred<void> | null = null;
+  holdCookies: Deferred<Cookie[]> | null = null;
+  topSites(): string[] { return []; }
+  async cookies(): Promise<Cookie[]> { return this.holdCookies ? this.holdCookies.promise : structuredClone(this.live); }
+  async setCookies(list: readonly Cookie[]): Promise<boolean> { this.live = structuredClone([...list]); return true; }
+  async stop(): Promise<void> { this.stops += 1; if (this.holdStop) await this.holdStop.promise; }
+}
+
+interface Launch { options: StartOptions; result: Deferred<Session> }
+const launches: Launch[] = [];
+
+vi.mock('./launcher.js', () => ({
+  startSession: (_profile: unknown, _cookies: unknown, options: StartOptions) => {
+    const result = deferred<Session>();
+    launches.push({ options, result });
+    return result.promise;
+  },
+}));
+
+const folder = mkdtempSync(join(tmpdir(), 'quorvex-store-'));
+const catalogue = Catalogue.fromFile(join(import.meta.dirname, 'data', 'base-profiles.json'));
+let store: ProfileStore;
+
+beforeEach(() => {
+  launches.length = 0;
+  store = new ProfileStore(catalogue, { ...DEFAULT_SETTINGS }, folder, new Logger(folder, false), new SecretBox(join(folder, 'keys')));
+});
+
+const flush = () => new Promise((r) => setImmediate(r));
+const lifetime = (id: string) => store.statusOf(id).lifetimeState;
+function newId(): string {
+  const base = catalogue.entries.find((e) => e.device.type === 'desktop') as (typeof catalogue.entries)[number];
+  return store.create({ baseProfileId: base.id }).id;
+}
+
+/** The answer of an operation: 'ok', or the HTTP status it was refused with. */
+async function outcome(run: () => unknown): Promise<'ok' | number> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    if (error instanceof HttpError) return error.status;
+    throw error;
+  }
+}
+
+/** Puts a new profile in the given lifetime state; answers its id and the session (once there is one). */
+async function inState(state: string): Promise<{ id: string; session: FakeSession; pending: Promise<unknown>[] }> {
+  const id = newId();
+  const session = new FakeSession();
+  const pending: Promise<unknown>[] = [];
+  if (state === 'created') return { id, session, pending };
+  pending.push(store.start(id));
+  await flush();
+  if (state === 'starting') return { id, session, pending };
+  (launches.at(-1) as Launch).result.resolve(session);
+  await pending.pop();
+  if (state === 'running') return { id, session, pending };
+  if (state === 'terminating') session.holdStop = deferred<void>();
+  pending.push(store.stop(id));
+  await flush();
+  if (state === 'terminating') return { id, session, pending };
+  await pending.pop();
+  return { id, session, pending };
+}
+
+const file = () => join(mkdtempSync(join(tmpdir(), 'quorvex-store-file-')), 'p.quorvex');
+const operations: Record<string, (id: string) => unknown> = {
+  start: (id) => store.start(id),
+  stop: (id) => store.stop(id),
+  update: (id) => store.update(id, { name: 'Renamed' }),
+  save: (id) => store.save(id, { path: file() }),
+  delete: (id) => store.delete(id),
+  duplicate: (id) => store.duplicate(id),
+  upgrade: (id) => store.upgrade(id),
+  'list cookies': (id) => store.cookies(id),
+  'add cookies': (id) => store.addCookies(id, [{ domain: 'example.com', path: '/', name: 'n', value: 'v' }]),
+  'delete cookies': (id) => store.deleteCookies(id),
+};
+
+// What each operation answers from each lifetime state; 409 refuses it and changes nothing.
+const allowed: Record<string, Record<string, 'ok' | 409>> = {
+  created: { start: 'ok', stop: 409, update: 'ok', save: 'ok', delete: 'ok', duplicate: 'ok', upgrade: 'ok', 'list cookies': 'ok', 'add cookies': 'ok', 'delete cookies': 'ok' },
+  starting: { start: 409, stop: 409, update: 409, save: 409, delete: 409, duplicate: 409, upgrade: 409, 'list cookies': 409, 'add cookies': 409, 'delete cookies': 409 },
+  running: { start: 409, stop: 'ok', update: 409, save: 409, delete: 409, duplicate: 'ok', upgrade: 'ok', 'list cookies': 'ok', 'add cookies': 'ok', 'delete cookies': 'ok' },
+  terminating: { start: 409, stop: 409, update: 409, save: 409, delete: 409, duplicate: 409, upgrade: 409, 'list cookies': 409, 'add cookies': 409, 'delete cookies': 409 },
+  terminated: { start: 'ok', stop: 409, update: 'ok', save: 'ok', delete: 'ok', duplicate: 'ok', upgrade: 'ok', 'list cookies': 'ok', 'add cookies': 'ok', 'delete cookies': 'ok' },
+};
+
+describe('every operation from every lifetime state', () => {
+  for (const [state, answers] of Object.entries(allowed)) {
+    it(`from ${state}`, async () => {
+      for (const [name, expected] of Object.entries(answers)) {
+        const { id, session } = await inState(state);
+        const before = store.read(id);
+        const launchesBefore = launches.length;
+        const started = outcome(() => operations[name]?.(id));
+        await flush();
+        (launches[launchesBefore] as Launch | undefined)?.result.resolve(new FakeSession());
+        expect(await started, `${name} from ${state}`).toBe(expected);
+        if (expected === 409) {
+          expect(store.read(id), `${name} from ${state} changed the profile`).toEqual(before);
+          expect(session.stops, `${name} from ${state} stopped the session`).toBe(state === 'terminating' || state === 'terminated' ? 1 : 0);
+        }
+      }
+    });
+  }
+});
+
+describe('requests that overlap on one profile', () => {
+  it('a second start, a stop, an update, a save or a delete while it starts are refused; the start still ends running', async () => {
+    const { id, pending } = await inState('starting');
+    for (const name of ['start', 'stop', 'update', 'save', 'delete']) {
+      expect(await outcome(() => operations[name]?.(id)), name).toBe(409);
+    }
+    expect(launches).toHaveLength(1);
+    (launches[0] as Launch).result.resolve(new FakeSession());
+    await Promise.all(pending);
+    expect(store.statusOf(id)).toEqual({ lifetimeState: 'running', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 });
+  });
+
+  it('a failed start gives the lifetime back and leaves the profile saved', async () => {
+    const id = newId();
+    store.save(id, { path: file() });
+    const start = outcome(() => store.start(id));
+    await flush();
+    (launches[0] as Launch).result.reject(new HttpError(422, 'The browser could not be started'));
+    expect(await start).toBe(422);
+    expect(store.statusOf(id)).toMatchObject({ lifetimeState: 'created', persistenceState: 'saved' });
+  });
+
+  it('a browser that closes while the start is still being answered is a failed start, not a running profile', async () => {
+    const { id, pending } = await inState('starting');
+    const launch = launches[0] as Launch;
+    // The close arrives before the launcher has handed the session over.
+    launch.options.onEnded();
+    launch.result.resolve(new FakeSession());
+    expect(await outcome(() => pending[0])).toBe(422);
+    expect(store.statusOf(id)).toMatchObject({ lifetimeState: 'created', persistenceState: 'unsaved' });
+    const again = store.start(id);
+    await flush();
+    (launches[1] as Launch).result.resolve(new FakeSession());
+    expect((await again).lifetimeState).toBe('running');
+  });
+
+  it('a browser closed by the user ends the run, and the profile starts again', async () => {
+    const { id } = await inState('running');
+    (launches[0] as Launch).options.onEnded();
+    expect(store.statusOf(id)).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'unsaved' });
+    const restart = store.start(id);
+    await flush();
+    (launches[1] as Launch).result.resolve(new FakeSession());
+    expect((await restart).lifetimeState).toBe('running');
+  });
+
+  it('cookies read from a browser that is being stopped are the ones kept; a read the close cut off keeps the last copy', async () => {
+    const { id, session } = await inState('running');
+    session.live = [{ domain: 'example.com', path: '/', name: 'kept', value: '1' }];
+    expect(await store.cookies(id)).toEqual(session.live);
+    session.live = [{ domain: 'example.com', path: '/', name: 'kept', value: '2' }];
+    session.holdCookies = deferred<Cookie[]>();
+    const stop = store.stop(id);
+    await flush();
+    expect(lifetime(id)).toBe('terminating');
+    session.holdCookies.reject(new Error('Target closed'));
+    await stop;
+    expect(await store.cookies(id)).toEqual([{ domain: 'example.com', path: '/', name: 'kept', value: '1' }]);
+  });
+
+  it('a stop while the browser closes by itself ends terminated once, with one stop of the session', async () => {
+    const { id, session } = await inState('running');
+    session.holdStop = deferred<void>();
+    const stop = store.stop(id);
+    await flush();
+    (launches[0] as Launch).options.onEnded();
+    expect(lifetime(id)).toBe('terminating');
+    session.holdStop.resolve();
+    expect((await stop).lifetimeState).toBe('terminated');
+    expect(session.stops).toBe(1);
+  });
+
+  it('terminate stops running profiles and does not leave a profile that was starting running', async () => {
+    const running = await inState('running');
+    const starting = await inState('starting');
+    const stopped = store.stopAll();
+    const late = new FakeSession();
+    (launches.at(-1) as Launch).result.resolve(late);
+    await stopped;
+    await Promise.allSettled(starting.pending);
+    expect(running.session.stops).toBe(1);
+    expect(late.stops).toBe(1);
+    expect(lifetime(running.id)).toBe('terminated');
+    expect(lifetime(starting.id)).not.toBe('running');
+  });
+});
