@@ -63,6 +63,17 @@ describe('ConfirmModalComponent', () => {
     expect(isCompleted()).toBe(true);
   });
 
+  it('a dialog closed without an answer (history back) answers false, so its caller is not left waiting', async () => {
+    const { answers, isCompleted } = ask();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    // the modal service takes the dialog out after its fade-out and the backdrop's
+    await new Promise((r) => setTimeout(r, 700));
+    TestBed.tick();
+    expect(document.querySelector('app-confirm-modal')).toBeNull();
+    expect(answers).toEqual([false]);
+    expect(isCompleted()).toBe(true);
+  });
+
   it('removes the notifications on show before the dialog opens', () => {
     const notification = TestBed.inject(NotificationService);
     notification.info('shown before', { Duration: 0 });

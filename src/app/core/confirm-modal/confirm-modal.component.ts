@@ -1,4 +1,4 @@
-import { Component, ElementRef, HostListener, inject } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import type { Subject } from 'rxjs';
 
@@ -21,7 +21,7 @@ import type { Subject } from 'rxjs';
   `,
   styles: `:host { display: block; }`,
 })
-export class ConfirmModalComponent {
+export class ConfirmModalComponent implements OnDestroy {
   private readonly modalRef = inject(BsModalRef);
   private readonly box = inject<ElementRef<HTMLElement>>(ElementRef);
   private answered = false;
@@ -37,6 +37,17 @@ export class ConfirmModalComponent {
     this.answered = true;
     this.modalRef.hide();
     this.subject?.next(answer);
+    this.subject?.complete();
+  }
+
+  /**
+   * The modal service also closes the dialog by itself (going back in the history, as Alt+Left or
+   * the mouse's back button do); the caller then gets "No" instead of waiting for ever.
+   */
+  ngOnDestroy(): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.subject?.next(false);
     this.subject?.complete();
   }
 
