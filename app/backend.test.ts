@@ -230,6 +230,27 @@ describe('quit sequence', () => {
     }
   });
 
+  it('a login that arrives once the quit has begun starts no backend that would outlive the host', async () => {
+    // The quit runs while the login still looks for the executable.
+    const h = harness({});
+    const pending = h.control.login({ email: 'e', password: 'p', cliExePath: fixtureFolder }, { send: async () => undefined });
+    h.control.beforeQuit({ preventDefault: () => expect.fail('nothing runs yet') });
+    expect(h.exit).toHaveBeenCalledTimes(1);
+    expect(await pending).toBe(false);
+    expect(h.control.cliProcessInstance).toBeUndefined();
+
+    // A login while the terminate request of a running backend is outstanding.
+    const target = await terminateServer('never');
+    const running = harness({}, () => target.port, 5000);
+    await startBackend(running);
+    const first = running.control.cliProcessInstance;
+    running.control.beforeQuit({ preventDefault: () => undefined });
+    expect(await running.control.login({ email: 'e', password: 'p', cliExePath: fixtureFolder }, { send: async () => undefined })).toBe(false);
+    expect(running.control.cliProcessInstance).toBe(first);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(existsSync(h.out)).toBe(false);
+  });
+
   it('exits without killing when the backend ended while the request was outstanding', async () => {
     const target = await terminateServer('never');
     const h = harness({ FIXTURE_LIFE_MS: '150' }, () => target.port, 5000);

@@ -84,6 +84,8 @@ export class BackendControl {
   /** The backend of the latest login, ended or not. */
   private lastStarted: ChildProcess | undefined;
   private quitInProgress = false;
+  /** Set by the first quit request: every quit request ends in the host's exit. */
+  private quitting = false;
 
   constructor(private readonly options: BackendControlOptions) {}
 
@@ -92,6 +94,12 @@ export class BackendControl {
     const executable = path.join(request.cliExePath, cliName);
     const info = await fs.stat(executable).catch(() => undefined);
     if (!path.isAbsolute(request.cliExePath) || !info?.isFile()) return false;
+    // Once the host is quitting no backend starts: the quit sequence has already decided what to
+    // stop, and a detached backend started now would outlive the host and keep its port.
+    if (this.quitting) {
+      this.options.log.warn('Not starting the CLI: the application is quitting');
+      return false;
+    }
 
     let child: ChildProcess;
     try {
@@ -136,6 +144,7 @@ export class BackendControl {
 
   /** The "before-quit" handler. */
   beforeQuit(event: { preventDefault(): void }): void {
+    this.quitting = true;
     if (!this.cliProcessInstance) {
       this.options.exit();
       return;
