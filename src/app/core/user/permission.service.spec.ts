@@ -59,6 +59,28 @@ describe('PermissionService', () => {
     expect(totpFor('mfrggzdf', 1_700_000_040_000)).not.toBe(first);
   });
 
+  it.each([
+    ['the last millisecond of a step and the first of the next', 29_999, 30_000, false],
+    ['the first and the last millisecond of one step', 30_000, 59_999, true],
+    ['a step boundary far in the future', 1_999_999_979_999, 1_999_999_980_000, false],
+  ])('period boundaries: %s', (_what, before, after, same) => {
+    const secret = withUser('f0e1d2c3-b4a5-4697-8879-6a5b4c3d2e1f');
+    expect(totpFor(secret, before) === totpFor(secret, after)).toBe(same);
+  });
+
+  it.each([
+    ['one character', 'x'],
+    ['only non-ASCII characters', '\u00e9\u4e2d\u{1F600}'],
+    ['characters whose low byte is zero', '\u0100\u0200'],
+    ['an id far longer than a usual key', 'u'.repeat(5000)],
+  ])('an id of %s still gives a 6-digit code', (_what, id) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    withUser(id);
+    expect(() => service.generateToken()).not.toThrow();
+    expect(service.bearerToken).toMatch(/^\d{6}$/);
+  });
+
   it('without a secret leaves the code unchanged; the after-login flag starts false', () => {
     service.generateToken();
     expect(service.bearerToken).toBeUndefined();

@@ -6,8 +6,12 @@ import type { UserInfo } from '../api/models/records';
 /** The signed-in user's record. */
 export type SignedInUser = UserInfo;
 
-/** The one-time code's key is the user id's bytes, which may be shorter than otplib's 16-byte floor. */
-const OTP_GUARDRAILS = createGuardrails({ MIN_SECRET_BYTES: 1, MAX_SECRET_BYTES: 4096 });
+/**
+ * The one-time code's key is the user id's bytes, whatever their number: shorter than otplib's
+ * 16-byte floor for a short id, and an id of any length must still give a code (HMAC takes keys
+ * of any length) instead of throwing inside the user resolver or the renewal timer.
+ */
+const OTP_GUARDRAILS = createGuardrails({ MIN_SECRET_BYTES: 1, MAX_SECRET_BYTES: Number.MAX_SAFE_INTEGER });
 
 /** One byte per character of the id: the low 8 bits of its first UTF-16 code unit. */
 export function idBytes(id: string): Uint8Array {
