@@ -2,9 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { HOST_API } from '../host/host-bridge.service';
 import { LoggerService, formatLogMessage } from './logger.service';
 
-async function logAll(config: unknown) {
-  const send = vi.fn();
-  const invoke = vi.fn(async (channel: string) => (channel === 'app:read-config' ? config : undefined));
+async function logAll(config: unknown, deliver: (channel: string, entry: object) => void = () => undefined) {
+  const files: Array<{ channel: string; scope?: string; level?: string; message?: string }> = [];
+  const send = (channel: string, entry: object) => {
+    files.push({ channel, ...entry });
+    deliver(channel, entry);
+  };
+  const invoke = vi.fn(async (channel: string) => {
+    if (channel !== 'app:read-config') return undefined;
+    if (config instanceof Error) throw config;
+    return config;
+  });
   TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: { processType: 'renderer', send, invoke, on: vi.fn() } }] });
   const consoleCalls = {
     info: vi.spyOn(console, 'info').mockImplementation(() => undefined),
@@ -19,7 +27,6 @@ async function logAll(config: unknown) {
   logger.log('settings', 'error', 'three');
   logger.log('app', 'debug', 'four');
   await new Promise((r) => setTimeout(r));
-  const files = send.mock.calls.map(([channel, entry]) => ({ channel, ...entry }));
   const consoles = Object.fromEntries(Object.entries(consoleCalls).map(([k, spy]) => [k, spy.mock.calls.length]));
   vi.restoreAllMocks();
   return { files, consoles, invoke };
@@ -29,6 +36,7 @@ describe('LoggerService', () => {
   it.each([
     ['Verbose 0', { Verbose: 0 }],
     ['no readable configuration', null],
+    ['a configuration read the host answers with an error', new Error('host gone')],
   ])('with %s "info" reaches the console only; "warn" and "error" reach both; "debug" nowhere', async (_n, config) => {
     const { files, consoles, invoke } = await logAll(config);
     expect(files).toEqual([
@@ -49,5 +57,36 @@ describe('LoggerService', () => {
     expect(formatLogMessage(error)).toContain('TypeError: bad value');
     expect(formatLogMessage({ message: 'Http failure response', status: 500 })).toBe('Http failure response (status 500)');
     expect(formatLogMessage({ a: 1 })).toBe('{"a":1}');
+  });
+
+  it('a host that refuses or has lost the entry: logging still returns normally to its caller', async () => {
+    const send = vi.fn((): void => {
+      throw new Error('Target page, context or browser has been closed');
+    });
+    const { files, consoles } = await logAll({ Verbose: 1 }, send);
+    expect(files.length).toBe(3);
+    // The console got the entries themselves and one note per lost file write.
+    expect(consoles['error']).toBe(1 + 3);
+  });
+
+  const cyclic: Record<string, unknown> = { name: 'loop' };
+  cyclic['self'] = cyclic;
+  const bare = Object.create(null) as Record<string, unknown>;
+  bare['self'] = bare;
+  const noStack = new Error('no stack');
+  noStack.stack = undefined;
+  it.each([
+    ['undefined', undefined, 'undefined'],
+    ['null', null, 'null'],
+    ['a number', 42, '42'],
+    ['a symbol', Symbol('s'), 'Symbol(s)'],
+    ['a big integer inside an object', { n: BigInt(10) }, '[object Object]'],
+    ['a cyclic object', cyclic, '[object Object]'],
+    ['a cyclic object without prototype', bare, '[object Object]'],
+    ['an object whose JSON form is nothing', { toJSON: () => undefined }, '[object Object]'],
+    ['an error without stack', noStack, 'Error: no stack'],
+    ['a record with a non-text message', { message: 5 }, '{"message":5}'],
+  ])('turns %s into a line of text', (_what, message, text) => {
+    expect(formatLogMessage(message)).toBe(text);
   });
 });

@@ -15,12 +15,18 @@ export function formatLogMessage(message: unknown): string {
       return `${record['message']}${status}`;
     }
     try {
-      return JSON.stringify(message);
+      const json = JSON.stringify(message);
+      if (typeof json === 'string') return json;
     } catch {
-      /* a cyclic object: fall through */
+      /* a cyclic object, or one holding a big integer: fall through */
     }
   }
-  return String(message);
+  try {
+    return String(message);
+  } catch {
+    // An object without prototype has no text form of its own; logging must not throw for it.
+    return Object.prototype.toString.call(message);
+  }
 }
 
 /** `Verbose` of the configuration record; the host's built-in default is 0. */
