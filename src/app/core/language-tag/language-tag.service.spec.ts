@@ -21,6 +21,22 @@ describe('LanguageTagService', () => {
     ['fil-PH', 'Filipino', 'Philippines', 'Filipino (Philippines)'],
     ['de-', 'German', '', 'German ()'],
     ['constructor-toString', 'constructor', 'toString', 'constructor (toString)'],
+    // odd case is looked up case-insensitively, an unknown part stays as written
+    ['eN-gB', 'English', 'United Kingdom', 'English (United Kingdom)'],
+    ['XX-yy', 'XX', 'yy', 'XX (yy)'],
+    // private use: "x" is no language, the "qaa..qtz" and "QM..QZ" ranges have no single entries,
+    // while the private-use regions listed one by one have their description
+    ['x-private', 'x', 'private', 'x (private)'],
+    ['qaa-QM', 'qaa', 'QM', 'qaa (QM)'],
+    ['en-AA', 'English', 'Private use', 'English (Private use)'],
+    // grandfathered and redundant tags are split like any other
+    ['i-klingon', 'i', 'klingon', 'i (klingon)'],
+    ['sgn-BE-FR', 'Sign languages', 'Belgium', 'Sign languages (Belgium)'],
+    ['zh-min-nan', 'Chinese', 'min', 'Chinese (min)'],
+    // extension and variant subtags past the second part are not read
+    ['de-DE-u-co-phonebk', 'German', 'Germany', 'German (Germany)'],
+    ['', '', undefined, ''],
+    [' en-US', ' en', 'United States', ' en (United States)'],
   ])('%s', (tag, language, region, label) => {
     expect(service.getLanguageTag(tag)).toBe(language);
     expect(service.getRegionTag(tag)).toBe(region);
