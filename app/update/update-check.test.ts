@@ -124,6 +124,30 @@ describe('update check', () => {
     expect((await run('2.10.3', { stored: 'garbage' })).shown).toHaveLength(1);
   });
 
+  it('checkVersion refuses a body far longer than any version text instead of reading on without end', async () => {
+    let written = 0;
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200);
+      // 4 MiB of text and the answer never ends: a source stuck in a loop.
+      const chunk = 'x'.repeat(64 * 1024);
+      const pump = () => {
+        while (written < 4 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      await expect(checkVersion(`http://127.0.0.1:${port}/CURRENT_VERSION`)).rejects.toThrow(/longer than/);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
   it('checkVersion reads the whole body whatever the status', async () => {
     const server = http.createServer((_req, res) => {
       res.writeHead(404);
@@ -180,6 +204,53 @@ describe('archive updater', () => {
     expect(await applyPendingUpdate(updates, resources, publicKeyPem)).toBe('2.10.3');
     expect(await fs.readFile(path.join(resources, 'VERSION'), 'utf8')).toBe('2.10.3');
     expect(await applyPendingUpdate(updates, resources, publicKeyPem)).toBeUndefined();
+  });
+
+  /** A loopback update source: each path answers as told, a missing path 404. */
+  async function serveSource(routes: Record<string, (res: http.ServerResponse) => void>) {
+    const server = http.createServer((req, res) => {
+      const route = routes[req.url ?? ''];
+      if (route) route(res);
+      else res.writeHead(404).end('<html>not found</html>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return { base, close: () => (server.closeAllConnections(), server.close()) };
+  }
+
+  it.each([
+    ['a version file of garbage', { version: '<html>maintenance</html>' }, /Not a semantic version/],
+    ['an archive that is not there', { archive: 'missing' }, /answered 404/],
+    ['an archive cut off midway', { archive: 'cut' }, /aborted|socket hang up/],
+    ['a signature file of garbage', { signature: '%%% not base64 %%%' }, /does not verify/],
+    ['a signature of another archive', { signature: 'other' }, /does not verify/],
+  ] as const)('over the network, %s fails the download and keeps nothing', async (_name, fault, message) => {
+    const archive = await makeArchive();
+    const good = sign(null, archive, keys.privateKey).toString('base64');
+    const f = fault as { version?: string; archive?: string; signature?: string };
+    const source = await serveSource({
+      '/CURRENT_VERSION': (res) => res.end(f.version ?? '2.10.3\n'),
+      '/quorvex-2.10.3.tar.gz.sig': (res) =>
+        res.end(f.signature === 'other' ? sign(null, Buffer.from('other'), keys.privateKey).toString('base64') : (f.signature ?? good)),
+      ...(f.archive === 'missing'
+        ? {}
+        : {
+            '/quorvex-2.10.3.tar.gz': (res: http.ServerResponse) => {
+              if (f.archive !== 'cut') return void res.end(archive);
+              res.writeHead(200, { 'Content-Length': archive.length });
+              res.write(archive.subarray(0, archive.length >> 1));
+              setTimeout(() => res.socket?.destroy(), 20);
+            },
+          }),
+    });
+    try {
+      const updates = path.join(folder, 'updates');
+      const updater = new ArchiveUpdater({ sourceUrl: source.base, currentVersionUrl: `${source.base}/CURRENT_VERSION`, publicKeyPem, updatesFolder: updates });
+      await expect(updater.download()).rejects.toThrow(message);
+      expect(await fs.readdir(updates).catch(() => [])).toEqual([]);
+    } finally {
+      source.close();
+    }
   });
 
   it.each([

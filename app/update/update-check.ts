@@ -37,13 +37,27 @@ export interface UpdateCheckOptions {
   fetchText?: (url: string) => Promise<string>;
 }
 
+/**
+ * The most of a version file that is read. A version text is a few bytes; a source that sends on
+ * and on (a loop, a wrong address serving a large file) would otherwise fill the host's memory.
+ */
+export const VERSION_FILE_LIMIT = 64 * 1024;
+
 /** GETs the version file and results in its whole body as UTF-8 text; the status is not looked at. */
 export function checkVersion(url: string, timeoutMs = 15_000): Promise<string> {
   return new Promise((resolve, reject) => {
     const client = new URL(url).protocol === 'http:' ? http : https;
     const request = client.get(url, { timeout: timeoutMs }, (response) => {
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let length = 0;
+      response.on('data', (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > VERSION_FILE_LIMIT) {
+          request.destroy(new Error(`The version file at ${url} is longer than ${VERSION_FILE_LIMIT} bytes`));
+          return;
+        }
+        chunks.push(chunk);
+      });
       response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
       response.on('error', reject);
     });
