@@ -122,6 +122,8 @@ describe('backend REST clients', () => {
     ['a question mark and ampersand', 'a?b&c', '/profiles/a%3Fb%26c'],
     ['dot segments', '..', '/profiles/..'],
     ['non-ASCII', 'é', '/profiles/%C3%A9'],
+    ['a percent sign, not taken as an escape', 'a%2Fb', '/profiles/a%252Fb'],
+    ['a placeholder-like text', '{guid}', '/profiles/%7Bguid%7D'],
     ['unreserved marks kept', "a-_.!~*'()", "/profiles/a-_.!~*'()"],
   ])('percent-encodes %s in a path parameter', (_what, guid, path) => {
     profiles.ReadProfile(guid).subscribe();
@@ -139,6 +141,7 @@ describe('backend REST clients', () => {
       'osFamily=windows&language=en-US&deviceType=desktop&browserProduct=chrome',
     ],
     ['reserved characters are encoded', { language: 'a+b=c&d' }, 'language=a%2Bb%3Dc%26d'],
+    ['spaces and non-ASCII are encoded', { osFamily: 'mac os', language: 'zh-Hans-中' }, 'osFamily=mac%20os&language=zh-Hans-%E4%B8%AD'],
   ])('base-profile query: %s', (_what, query, expected) => {
     baseProfiles.SearchBaseProfiles(query as never).subscribe();
     baseProfiles.GetBaseProfileSearchParameters(query as never).subscribe();
@@ -173,6 +176,21 @@ describe('backend REST clients', () => {
     expect(tools.rootUrl).toBe('http://localhost:6001');
   });
 
+  it.each([
+    ['DeleteProfile', () => profiles.DeleteProfile(GUID), `/profiles/${GUID}`],
+    ['StartProfile', () => profiles.StartProfile(GUID), `/profiles/${GUID}/start`],
+    ['DuplicateProfile', () => profiles.DuplicateProfile(GUID), `/profiles/${GUID}/duplicate`],
+    ['DeleteCookies', () => cookies.DeleteCookies(GUID), `/profiles/${GUID}/cookies`],
+    ['Healthcheck', () => general.Healthcheck(), '/general/healthcheck'],
+    ['TerminateApplication', () => general.TerminateApplication(), '/general/terminate'],
+  ])('%s answered with an empty 200 or 204 succeeds with an empty result', async (_name, call, path) => {
+    for (const status of [200, 204]) {
+      const all = lastValueFrom(call().pipe(toArray()));
+      http.expectOne(ROOT + path).flush(null, { status, statusText: 'OK' });
+      expect(await all).toEqual([null]);
+    }
+  });
+
   it('an empty UpgradeProfile answer delivers an empty result', async () => {
     const result = firstValueFrom(profiles.UpgradeProfile(GUID));
     http.expectOne(`${ROOT}/profiles/${GUID}/upgrade`).flush(null);
@@ -183,6 +201,8 @@ describe('backend REST clients', () => {
     ['a 500 with a JSON body', 500, { error: 'boom' }],
     ['a 404 without body', 404, null],
     ['a 302', 302, null],
+    ['a 500 with a plain-text body', 500, 'Internal Server Error'],
+    ['a 502 with an HTML page', 502, '<html><body>Bad Gateway</body></html>'],
   ])('%s reaches the caller as an error carrying status, body and text', async (_what, status, body) => {
     const result = firstValueFrom(profiles.ReadProfile(GUID));
     http.expectOne(`${ROOT}/profiles/${GUID}`).flush(body, { status, statusText: 'Failed' });
