@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, lastValueFrom, toArray } from 'rxjs';
 import { ApiConfiguration } from '../../core/api';
 import { AppConfig } from '../../core/user/app-config';
-import { ToolsService } from './tools.service';
+import { ToolsService, decimalText } from './tools.service';
 
 const TOOLS = 'https://tools.test';
 
@@ -29,6 +29,11 @@ describe('ToolsService', () => {
     ['Geocoding of the empty text', () => tools.Geocoding(''), '/tools/geocoding?address=', {}],
     ['ReverseGeocoding, longitude first', () => tools.ReverseGeocoding({ latitude: 51.48, longitude: 0 }), '/tools/reverse-geocoding?longitude=0&latitude=51.48', { formattedAddress: 'Greenwich' }],
     ['ReverseGeocoding of negatives', () => tools.ReverseGeocoding({ latitude: -33.8688, longitude: -0.123456 }), '/tools/reverse-geocoding?longitude=-0.123456&latitude=-33.8688', {}],
+    // Typed coordinates are not rounded: tiny values still go as plain decimals, never as "1e-7".
+    ['ReverseGeocoding of tiny values', () => tools.ReverseGeocoding({ latitude: 1e-7, longitude: -1.5e-9 }), '/tools/reverse-geocoding?longitude=-0.0000000015&latitude=0.0000001', {}],
+    ['ReverseGeocoding at the pole and the date line', () => tools.ReverseGeocoding({ latitude: -90, longitude: 180 }), '/tools/reverse-geocoding?longitude=180&latitude=-90', {}],
+    ['CheckIpQuality of an IPv6 address', () => tools.CheckIpQuality('2001:db8::1'), '/tools/ip-quality?ip=2001%3Adb8%3A%3A1', {}],
+    ['IpToTimezone of a text with a port, a space and query characters', () => tools.IpToTimezone(' host.test:3128?a=b&c+d#e/f'), '/tools/ip-location?ip=%20host.test%3A3128%3Fa%3Db%26c%2Bd%23e%2Ff', {}],
   ])('%s: one plain GET under toolsUrl, sent on subscribe, answering the body', async (_name, call, path, answer) => {
     const pending = call();
     http.expectNone(() => true);
@@ -70,4 +75,17 @@ describe('ToolsService', () => {
     expect(error).toBeInstanceOf(HttpErrorResponse);
     expect((error as HttpErrorResponse).status).toBe(status);
   });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [51.48, '51.48'],
+    [-0, '0'],
+    [-0.123456, '-0.123456'],
+    [1e-7, '0.0000001'],
+    [-1.5e-9, '-0.0000000015'],
+    [1.234e-7, '0.0000001234'],
+    [1e21, '1000000000000000000000'],
+    [-2.5e22, '-25000000000000000000000'],
+  ])('writes %d as %s', (value, text) => expect(decimalText(value)).toBe(text));
 });

@@ -101,6 +101,25 @@ export class ToolsService extends ApiBaseService {
 
 function queryText(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '';
-  // -0 would read "0" anyway; keep the text independent of how String treats it.
-  return typeof value === 'number' && Object.is(value, -0) ? '0' : String(value);
+  return typeof value === 'number' ? decimalText(value) : value;
+}
+
+/**
+ * The shortest decimal text of a number, never in exponent notation: String gives "1e-7" for a
+ * typed 0.0000001, which the service need not read as a number. -0 reads "0".
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const exponentAt = text.indexOf('e');
+  if (exponentAt < 0 || !Number.isFinite(value)) return text;
+  const sign = text.startsWith('-') ? '-' : '';
+  const mantissa = text.slice(sign.length, exponentAt);
+  const exponent = Number(text.slice(exponentAt + 1));
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  // Position of the decimal point within `digits` once the exponent is applied.
+  const point = whole.length + exponent;
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
