@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IpLookupDialog } from './ip-lookup-dialog';
+import { IpLookupDialog, isRecord } from './ip-lookup-dialog';
 import type { IpQualityResult } from './tools.service';
 
 /** "IP Check": the quality score of an address and whether it is a proxy. */
@@ -29,6 +29,11 @@ import type { IpQualityResult } from './tools.service';
 })
 export class IpCheckerModalComponent extends IpLookupDialog<IpQualityResult> {
   ipCheckResponse: IpQualityResult | undefined;
+
+  /** An answer without a numeric score would read as a score of nothing and "No" proxy. */
+  protected shows(answer: unknown): answer is IpQualityResult {
+    return isRecord(answer) && typeof answer['quality'] === 'number' && Number.isFinite(answer['quality']);
+  }
 
   checkIp(): void {
     this.lookUp(this.toolsService.CheckIpQuality(this.ipControl.value), (answer) => (this.ipCheckResponse = answer));

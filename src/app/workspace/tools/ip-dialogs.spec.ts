@@ -13,6 +13,9 @@ import { IpCheckerModalComponent } from './ip-checker-modal.component';
 import { IpToTimezoneModalComponent } from './ip-to-timezone-modal.component';
 import { ToolsModule } from './tools.module';
 
+/** A JSON answer as the service may send it. */
+type Answer = string | number | object | null;
+
 const TOOLS = 'https://tools.test';
 
 describe('address pattern of the IP dialogs', () => {
@@ -20,7 +23,8 @@ describe('address pattern of the IP dialogs', () => {
     'accepts %s',
     (text) => expect(IP_OR_HOST_PATTERN.test(text)).toBe(true),
   );
-  it.each(['256.1.1.1', '1.2.3', '1.2.3.4.5', 'localhost', 'host.1a', '-proxy.test', 'proxy-.test', 'proxy.test-', '1a2b3c4', ' 1.2.3.4', 'a..test'])(
+  it.each(['256.1.1.1', '1.2.3', '1.2.3.4.5', 'localhost', 'host.1a', '-proxy.test', 'proxy-.test', 'proxy.test-', '1a2b3c4', ' 1.2.3.4', 'a..test',
+    '1.2.3.4 ', 'proxy .test', '2001:db8::1', '::1', '1.2.3.4:8080', 'proxy.test:3128', 'http://proxy.test', 'proxy.test/', 'proxy_1.test', 'proxy.test.', '1.2.3.4\n'])(
     'rejects %s',
     (text) => expect(IP_OR_HOST_PATTERN.test(text)).toBe(false),
   );
@@ -98,6 +102,38 @@ describe('IP Check dialog', () => {
     expect(q(fixture, '.proxy')?.textContent).toBe('Yes');
   });
 
+  it.each<[string, Answer]>([
+    ['an answer without a score', {}],
+    ['a score that is not a number', { quality: 'high', proxy: false }],
+    ['a list', [{ quality: 1 }]],
+    ['a bare text', 'ok'],
+    ['a bare number', 75],
+  ])('%s keeps the previous result instead of showing a score and "No"', (_name, answer) => {
+    const { fixture, http } = setup(IpCheckerModalComponent);
+    type(fixture, '182.24.1.184');
+    button(fixture, '.get-info').click();
+    http.expectOne(() => true).flush(answer);
+    fixture.detectChanges();
+    expect(q(fixture, '.quality-row')).toBeNull();
+
+    button(fixture, '.get-info').click();
+    http.expectOne(() => true).flush({ quality: 0, proxy: true });
+    button(fixture, '.get-info').click();
+    http.expectOne(() => true).flush(answer);
+    fixture.detectChanges();
+    expect(q(fixture, '.quality')?.textContent).toBe('0 / 100');
+    expect(q(fixture, '.proxy')?.textContent).toBe('Yes');
+  });
+
+  it('closing while a look-up is pending cancels it; a late answer shows nothing', () => {
+    const { fixture, http } = setup(IpCheckerModalComponent);
+    type(fixture, '182.24.1.184');
+    button(fixture, '.get-info').click();
+    const pending = http.expectOne(() => true);
+    fixture.destroy();
+    expect(pending.cancelled).toBe(true);
+  });
+
   it.each(['', 'localhost'])('shows the host error for %j once touched and sends nothing', (text) => {
     const { fixture, dialog, http } = setup(IpCheckerModalComponent);
     expect(q(fixture, '.error')).toBeNull();
@@ -136,6 +172,37 @@ describe('IP to Timezone dialog', () => {
     expect((q(fixture, 'input[name="timezone"]') as HTMLInputElement).value).toBe('Asia/Tokyo');
     expect((q(fixture, 'input[name="timezone"]') as HTMLInputElement).readOnly).toBe(true);
     expect(button(fixture, '.set-on-profile').disabled).toBe(true);
+  });
+
+  it.each<[string, Answer]>([
+    ['no zone', {}],
+    ['an empty zone', { timezone: '' }],
+    ['a number', { timezone: 9 }],
+    ['an object', { timezone: { name: 'Asia/Tokyo' } }],
+    ['a list', [{ timezone: 'Asia/Tokyo' }]],
+  ])('an answer with %s shows nothing and is never written into the profile', (_name, answer) => {
+    const { fixture, dialog, http, profileForm } = setup(IpToTimezoneModalComponent, '/edit-profile/abc/edit');
+    type(fixture, '203.0.113.9');
+    button(fixture, '.get-timezone').click();
+    http.expectOne(() => true).flush(answer);
+    fixture.detectChanges();
+    expect(q(fixture, 'input[name="timezone"]')).toBeNull();
+
+    button(fixture, '.get-timezone').click();
+    http.expectOne(() => true).flush({ timezone: 'Europe/Berlin' });
+    button(fixture, '.get-timezone').click();
+    http.expectOne(() => true).flush(answer);
+    fixture.detectChanges();
+    expect((q(fixture, 'input[name="timezone"]') as HTMLInputElement).value).toBe('Europe/Berlin');
+    dialog.setOnCurrentProfile();
+    expect(profileForm.controls.timezone.getRawValue()).toEqual({ value: 'manual', extra: 'Europe/Berlin' });
+  });
+
+  it('"Set on current profile" writes the zone shown, whatever the address field holds by then', () => {
+    const { fixture, profileForm } = answered('/edit-profile/abc/edit', 'America/Lima');
+    type(fixture, 'other.test');
+    button(fixture, '.set-on-profile').click();
+    expect(profileForm.controls.timezone.getRawValue()).toEqual({ value: 'manual', extra: 'America/Lima' });
   });
 
   it.each([

@@ -37,13 +37,19 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
     this.bsModalRef.hide();
   }
 
+  /**
+   * True when an answer carries what the dialog shows. Anything else (an empty answer, a list,
+   * a bare value, a record without the field) is not shown, so the previous result stays
+   * instead of a blank result that reads as an answer.
+   */
+  protected abstract shows(answer: unknown): answer is T;
+
   protected lookUp(request: Observable<T>, take: (answer: T) => void): void {
     if (this.ipControl.invalid) return;
     this.requests.add(
       request.subscribe({
-        // An empty or non-object answer has nothing to show; the previous result stays.
         next: (answer) => {
-          if (answer !== null && typeof answer === 'object') take(answer);
+          if (this.shows(answer)) take(answer);
         },
         error: () => undefined,
       }),
@@ -69,4 +75,9 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
 export class ToolsIpFieldComponent {
   @Input({ required: true }) control!: FormControl<string>;
   readonly errorText = ValidationErrors.host;
+}
+
+/** A JSON object (not a list) from the service, whose fields can be read. */
+export function isRecord(answer: unknown): answer is Record<string, unknown> {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer);
 }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ProfilesService } from '../../core/profiles/profiles.service';
-import { IpLookupDialog } from './ip-lookup-dialog';
+import { IpLookupDialog, isRecord } from './ip-lookup-dialog';
 import { setManualTimezone } from './profile-form-writes';
 import type { IpLocationResult } from './tools.service';
 
@@ -30,6 +30,11 @@ import type { IpLocationResult } from './tools.service';
 export class IpToTimezoneModalComponent extends IpLookupDialog<IpLocationResult> {
   readonly profilesService = inject(ProfilesService);
   ipToTimezoneResponse: IpLocationResult | undefined;
+
+  /** Only a zone name is shown, and so only a zone name can be written into the profile. */
+  protected shows(answer: unknown): answer is IpLocationResult {
+    return isRecord(answer) && typeof answer['timezone'] === 'string' && answer['timezone'] !== '';
+  }
 
   checkTimezone(): void {
     this.lookUp(this.toolsService.IpToTimezone(this.ipControl.value), (answer) => (this.ipToTimezoneResponse = answer));
