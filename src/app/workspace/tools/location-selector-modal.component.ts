@@ -136,6 +136,8 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
 
   /** Address to coordinates; a field the answer lacks keeps its value. */
   geocodeLocation(address: string): void {
+    // A closed dialog sends nothing: its answer could not be shown.
+    if (this.destroyed) return;
     this.setDraggable(false);
     const request = this.toolsService.Geocoding(address ?? '').pipe(finalize(() => this.setDraggable(true)));
     this.subscriptions.add(
@@ -153,6 +155,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
 
   /** Coordinates to address. */
   reverseLocation(position: Coordinates): void {
+    if (this.destroyed) return;
     this.setDraggable(false);
     const request = this.toolsService.ReverseGeocoding(position).pipe(finalize(() => this.setDraggable(true)));
     this.subscriptions.add(

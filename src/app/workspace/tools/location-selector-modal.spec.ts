@@ -13,6 +13,9 @@ import { DEFAULT_MAP_SETTINGS, MAP_SETTINGS, readMapSettings } from './map-setti
 import { MAP_VIEW_FACTORY, MapViewOptions } from './map-view';
 import { ToolsModule } from './tools.module';
 
+/** A JSON answer as the service may send it. */
+type Answer = string | number | object | null;
+
 const TOOLS = 'https://tools.test';
 const GEOCODING = `${TOOLS}/tools/geocoding`;
 const REVERSE = `${TOOLS}/tools/reverse-geocoding`;
@@ -151,6 +154,72 @@ describe('Location selector', () => {
     expect(el(fixture, 'input[name="search"]').value).toBe('London, United Kingdom');
     expect(dialog.locationForm.controls.geolocation.getRawValue()).toEqual({ latitude: 51.5, longitude: -0.1 });
     await vi.advanceTimersByTimeAsync(5000);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['the north pole on the date line', '90', '180', '?longitude=180&latitude=90'],
+    ['the south pole on the date line', '-90', '-180', '?longitude=-180&latitude=-90'],
+    ['tiny values, as plain decimals', '0.0000001', '-179.9999999', '?longitude=-179.9999999&latitude=0.0000001'],
+    ['just past the pole', '90.000001', '0', null],
+    ['just past the date line', '0', '-180.5', null],
+    ['an emptied latitude', '', '10', null],
+  ])('typed coordinates at %s: %s, %s', async (_name, latitude, longitude, query) => {
+    const { fixture, http } = await setup();
+    type(fixture, 'latitude', latitude);
+    await vi.advanceTimersByTimeAsync(700);
+    type(fixture, 'longitude', longitude);
+    // Rapid changes of either field restart the one quiet period.
+    await vi.advanceTimersByTimeAsync(1499);
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    if (query === null) http.expectNone(() => true);
+    else http.expectOne(REVERSE + query).flush({ formattedAddress: 'Somewhere' });
+    await vi.advanceTimersByTimeAsync(5000);
+  });
+
+  it.each<[string, Answer]>([
+    ['coordinates as text', { latitude: '48.85', longitude: '2.35' }],
+    ['empty coordinates', { latitude: null, longitude: null }],
+    ['other names', { lat: 48.85, lng: 2.35 }],
+    ['a list', [48.85, 2.35]],
+    ['a bare text', 'Paris'],
+    ['nothing', null],
+  ])('a geocoding answer with %s changes no field and unlocks the marker', async (_name, answer) => {
+    const { fixture, dialog, http } = await setup();
+    type(fixture, 'search', 'Paris');
+    await vi.advanceTimersByTimeAsync(1500);
+    http.expectOne(`${GEOCODING}?address=Paris`).flush(answer);
+    expect(dialog.locationForm.getRawValue()).toEqual({ search: 'Paris', geolocation: { latitude: 51.48, longitude: 0 } });
+    expect(dialog.isDraggable).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+  });
+
+  it.each<[string, Answer | undefined]>([
+    ['no address', {}],
+    ['an address that is not text', { formattedAddress: 12 }],
+    ['nothing', null],
+    ['an error status', undefined],
+  ])('a reverse answer with %s keeps the address', async (_name, answer) => {
+    const { dialog, http } = await setup();
+    dialog.markerDragEnd({ latitude: -89.9999999, longitude: 179.99999949 });
+    const request = http.expectOne(`${REVERSE}?longitude=179.999999&latitude=-90`);
+    if (answer === undefined) request.flush('', { status: 502, statusText: 'Bad Gateway' });
+    else request.flush(answer);
+    expect(dialog.locationForm.getRawValue()).toEqual({ search: 'Greenwich, United Kingdom', geolocation: { latitude: -90, longitude: 179.999999 } });
+    expect(dialog.isDraggable).toBe(true);
+  });
+
+  it('closing while a look-up is pending cancels it and leaves the map alone', async () => {
+    const { fixture, dialog, map, http } = await setup();
+    dialog.markerDragEnd({ latitude: 1, longitude: 2 });
+    const request = http.expectOne(() => true);
+    map.setDraggable.mockClear();
+    fixture.destroy();
+    expect(request.cancelled).toBe(true);
+    expect(map.setDraggable).not.toHaveBeenCalled();
+    // A drag end the map reports after closing sends nothing.
+    dialog.markerDragEnd({ latitude: 3, longitude: 4 });
+    http.expectNone(() => true);
   });
 
   it('closing releases the reactions and cancels a pending request', async () => {
