@@ -88,6 +88,43 @@ describe('Automation page', () => {
     expect(Object.values(AUTOMATION_LINKS).every((url) => url.startsWith('https://'))).toBe(true);
   });
 
+  it.each<[string, string, string, string]>([
+    ['a folder with its trailing separator', 'C:\\App\\', 'C:\\App\\Quorvex.CLI.exe', 'C:\\App\\Logs'],
+    ['a drive root', 'C:\\', 'C:\\Quorvex.CLI.exe', 'C:\\Logs'],
+    ['a folder with spaces', 'C:\\Program Files\\Quorvex', 'C:\\Program Files\\Quorvex\\Quorvex.CLI.exe', 'C:\\Program Files\\Quorvex\\Logs'],
+    ['a network share', '\\\\server\\apps', '\\\\server\\apps\\Quorvex.CLI.exe', '\\\\server\\apps\\Logs'],
+    ['a POSIX folder with its trailing slash', '/opt/quorvex/', '/opt/quorvex/Quorvex.CLI.exe', '/opt/quorvex/Logs'],
+  ])('with %s the location and log folder read right and open the folders', async (_name, folder, location, logs) => {
+    const { bridge, text, click } = await setup(folder);
+    expect(text('.cli-location')).toBe(location);
+    expect(text('.log-folder')).toBe(logs);
+    click('.cli-location');
+    click('.log-folder');
+    expect(bridge.openFolder.mock.calls).toEqual([[folder], [logs]]);
+  });
+
+  it('before the host names the backend folder, the values are empty and a click opens nothing', async () => {
+    const bridge = { openExternalLink: vi.fn(async () => true), openFolder: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      imports: [AutomationModule],
+      providers: [
+        provideRouter([]),
+        { provide: HostBridgeService, useValue: bridge },
+        { provide: CliService, useValue: { getCliExePath: () => Promise.reject(new Error('no host')) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AutomationComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('.cli-location')?.textContent?.trim()).toBe('');
+    expect(page.querySelector('.log-folder')?.textContent?.trim()).toBe('');
+    (page.querySelector('.cli-location') as HTMLElement).click();
+    (page.querySelector('.log-folder') as HTMLElement).click();
+    expect(bridge.openFolder).not.toHaveBeenCalled();
+  });
+
   it('leaving is always allowed', async () => {
     await setup('C:\\App');
     expect(TestBed.inject(AutomationDeactivateGuard).canDeactivate()).toBe(true);
