@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,8 +16,13 @@ describe('loadConfig', () => {
     ['not JSON', 'ListeningPort=6000'],
     ['a JSON array', '[1,2]'],
     ['JSON null', 'null'],
+    ['cut off while being written', '{ "ListeningHost": "+", "ListeningPort": 60'],
+    ['empty', ''],
+    ['unreadable (a folder of that name)', 'folder'],
   ])('%s: built-in defaults and a failure', (_, text) => {
-    const { config, failed } = loadConfig(folderWith(text));
+    const folder = folderWith(text === 'folder' ? undefined : text);
+    if (text === 'folder') mkdirSync(path.join(folder, 'appsettings.json'));
+    const { config, failed } = loadConfig(folder);
     expect(failed).toBe(true);
     expect(config).toEqual({ ListeningHost: '+', ListeningPort: 5050, Verbose: 0 });
   });

@@ -26,6 +26,19 @@ describe('daily log file', () => {
     expect(next.some((l) => l === '[2026-01-01 00:00:01.000] [error] [dashboard] from the window')).toBe(true);
   });
 
+  it('a log folder that cannot be written costs the entry its file, never the caller', () => {
+    // A file where the folder should be: nothing can be created below it.
+    const blocked = path.join(mkdtempSync(path.join(os.tmpdir(), 'logs-')), 'Logs');
+    writeFileSync(blocked, 'not a folder');
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(() => new FileLogger(blocked).scope('main').error('Failed to delete log file', new Error('EPERM'))).not.toThrow();
+      expect(String(stderr.mock.calls[0]?.[0])).toMatch(/\[error\] \[main\] Failed to delete log file Error: EPERM[\s\S]*log file not writable/);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
   it('pads month and day', () => {
     expect(logFileName(new Date(2024, 0, 5, 12))).toBe('gui-20240105.txt');
   });
@@ -68,5 +81,9 @@ describe('log clean-up', () => {
     expect(removed.map((f) => path.basename(f))).toEqual(['gui-old.txt']);
     expect(l.error).toHaveBeenCalledWith('Failed to delete log file', expect.any(Error));
     expect(await removeOldLogs(path.join(folder, 'absent'), l, new Date())).toEqual([]);
+    expect(l.error).toHaveBeenCalledTimes(1);
+    // A log folder that cannot be listed is an error, and nothing is deleted.
+    expect(await removeOldLogs(path.join(folder, 'notes.txt'), l, new Date(Date.now() + 8 * DAY))).toEqual([]);
+    expect(l.error).toHaveBeenLastCalledWith('Failed to clean up log files', expect.objectContaining({ code: 'ENOTDIR' }));
   });
 });
