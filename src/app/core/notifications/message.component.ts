@@ -3,6 +3,8 @@ import { HostBridgeService } from '../host/host-bridge.service';
 import { MessageContainerComponent } from './message-container.component';
 import { type MessageData, MESSAGE_LEAVE_MS } from './message.types';
 
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
 /** One notification: shows itself by its style, runs its timer and leaves the stack when closed. */
 @Component({
   selector: 'pg-message',
@@ -76,7 +78,16 @@ export class MessageComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const duration = this.Message.options.Duration ?? 0;
-    if (duration > 0) this.eraseTimer = setTimeout(() => this.close(), duration);
+    if (duration > 0) this.waitThenClose(duration);
+  }
+
+  /**
+   * A browser timer waits at most 2^31 - 1 ms and fires at once for a longer delay, so a longer
+   * Duration is waited out in steps.
+   */
+  private waitThenClose(remaining: number): void {
+    const step = Math.min(remaining, MAX_TIMER_DELAY_MS);
+    this.eraseTimer = setTimeout(() => (remaining > step ? this.waitThenClose(remaining - step) : this.close()), step);
   }
 
   /** Closes by the timer or the close button: leaves the stack 200 ms later when animated. */

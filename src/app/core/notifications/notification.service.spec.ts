@@ -122,6 +122,74 @@ describe('NotificationService', () => {
     expect(container().style.marginTop).toBe('30px');
   });
 
+  const texts = () => shown().map((e) => e.querySelector('.pg-message-content')!.textContent);
+  const closeButton = (index: number) => shown()[index].querySelector<HTMLButtonElement>('.pg-message-close')!;
+
+  it('a full stack drops its oldest even while that one is leaving, and the leave then takes out nothing else', () => {
+    Array.from({ length: 7 }, (_, i) => service.info(`n${i}`, { Duration: 0 }));
+    closeButton(0).click();
+    service.info('n7', { Duration: 0 });
+    expect(texts()).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
+    vi.advanceTimersByTime(1000);
+    expect(texts()).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
+  });
+
+  it('a full stack drops its oldest, not the one that is leaving, which still leaves after 200 ms', () => {
+    Array.from({ length: 7 }, (_, i) => service.info(`n${i}`, { Duration: 0 }));
+    closeButton(1).click();
+    service.info('n7', { Duration: 0 });
+    expect(texts()).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
+    vi.advanceTimersByTime(200);
+    expect(texts()).toEqual(['n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
+  });
+
+  it('a leaving notification removed by id goes at once, and its leave takes out nothing else', () => {
+    const leaving = service.info('leaving', { Duration: 0 });
+    service.info('staying', { Duration: 0 });
+    closeButton(0).click();
+    service.remove(leaving.messageId);
+    expect(texts()).toEqual(['staying']);
+    vi.advanceTimersByTime(1000);
+    expect(texts()).toEqual(['staying']);
+  });
+
+  it('a notification taken out before its time is up leaves the others to their own timers', () => {
+    const first = service.info('first', { Duration: 1000 });
+    service.info('second', { Duration: 3000 });
+    service.remove(first.messageId);
+    vi.advanceTimersByTime(1200);
+    expect(texts()).toEqual(['second']);
+    vi.advanceTimersByTime(2000);
+    expect(texts()).toEqual([]);
+  });
+
+  it('a Duration beyond what one timer can wait still waits that long', () => {
+    const day = 24 * 3_600_000;
+    service.info('a long one', { Duration: 30 * day });
+    vi.advanceTimersByTime(29 * day);
+    expect(texts()).toEqual(['a long one']);
+    vi.advanceTimersByTime(day + 200);
+    expect(texts()).toEqual([]);
+  });
+
+  it('the stack sits where the notification created last asks', () => {
+    service.info('below', { Position: 'bottom' });
+    expect(container().classList).toContain('pg-position-bottom');
+    service.info('on top');
+    expect(container().classList).toContain('pg-position-top');
+    expect(container().classList).not.toContain('pg-position-bottom');
+    expect(container().classList).toContain('pg-message-container');
+  });
+
+  it.each(['bar', 'circle', 'other'])('the %s style shows markup in its texts as literal characters', (Style) => {
+    const markup = '<b>x</b>';
+    service.create('info', markup, { Style, Title: markup, Link: 'https://example.com/', LinkText: markup });
+    const message = shown()[0];
+    expect(message.querySelector('.pg-message-content')!.textContent).toBe(markup);
+    for (const text of message.querySelectorAll('.pg-message-title, .pg-message-link')) expect(text.textContent).toBe(markup);
+    expect(message.querySelector('b')).toBeNull();
+  });
+
   it('shows markup in the content as its literal characters', () => {
     service.info('<b>bold</b><img src=x onerror="alert(1)">');
     const content = shown()[0].querySelector('.pg-message-content')!;
