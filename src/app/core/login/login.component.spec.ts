@@ -27,14 +27,15 @@ describe('LoginComponent', () => {
       input.value = value;
       input.dispatchEvent(new Event('input'));
     };
+    const submit = () => page.querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit'));
     const signIn = async (email = 'user@example.com', password = 'secret pw') => {
       type('#login-email', email);
       type('#login-password', password);
-      page.querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit'));
+      submit();
       await fixture.whenStable();
       fixture.detectChanges();
     };
-    return { fixture, page, cli, send, router, signIn };
+    return { fixture, page, cli, send, router, signIn, type, submit };
   }
 
   it.each([
@@ -94,5 +95,34 @@ describe('LoginComponent', () => {
     const { cli, signIn } = setup(async () => true);
     await signIn('not-an-address', '');
     expect(cli.run).not.toHaveBeenCalled();
+  });
+
+  it('a second confirm while the first sign-in runs starts no second backend', async () => {
+    let finish!: (ok: boolean) => void;
+    const { fixture, page, cli, router, type, submit } = setup(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    type('#login-email', 'user@example.com');
+    type('#login-password', 'pw');
+    submit();
+    fixture.detectChanges();
+    const button = page.querySelector<HTMLButtonElement>('.login-submit')!;
+    expect(button.disabled).toBe(true);
+    expect(page.querySelector<HTMLInputElement>('#login-password')!.disabled).toBe(true);
+    submit();
+    submit();
+    finish(true);
+    await fixture.whenStable();
+    expect(cli.run).toHaveBeenCalledTimes(1);
+    expect(router.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an address in mixed case', 'User.Name+tag@Example.COM', 'User.Name+tag@Example.COM', 'pw'],
+    ['blanks around the address', '  user@example.com  ', 'user@example.com', 'pw'],
+    ['blanks around and inside the password, kept as typed', 'user@example.com', 'user@example.com', '  p w  '],
+    ['a password of quotes, markup and non-ASCII', 'user@example.com', 'user@example.com', `"'<b>&\\ pässwörd 密码`],
+  ])('signs in with %s', async (_what, email, sentEmail, password) => {
+    const { cli, signIn } = setup(async () => true);
+    await signIn(email, password);
+    expect(cli.run).toHaveBeenCalledWith(sentEmail, password);
   });
 });
