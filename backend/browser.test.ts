@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -149,6 +149,45 @@ describe('a desktop profile in a real Chromium', () => {
     expect((await backend.call('GET', `/profiles/${id}/status`)).body.persistenceState).toBe('unsaved');
     expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
     expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
+  });
+
+  it('a browser that dies while its profile starts fails the start and leaves the profile startable', async () => {
+    const page = await startPage({ hold: '/hold' });
+    servers.push(page);
+    const { id } = await desktopProfile();
+    await backend.call('PUT', `/profiles/${id}`, { startPage: `http://127.0.0.1:${page.port}/hold` });
+    const start = backend.call('GET', `/profiles/${id}/start`);
+    await expect.poll(() => page.hits.includes('/hold'), { timeout: 20000 }).toBe(true);
+    expect((await backend.call('GET', `/profiles/${id}/status`)).body.lifetimeState).toBe('starting');
+    const main = browsersOf(join(backend.folder, 'BrowserData', id)).find((line) => !line.includes('--type='));
+    process.kill(Number((main as string).trim().split(/\s+/)[0]), 'SIGKILL');
+    const answer = await start;
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toMatch(/^The browser could not be started: /);
+    expect((await backend.call('GET', `/profiles/${id}/status`)).body).toMatchObject({ lifetimeState: 'created', persistenceState: 'unsaved' });
+    await backend.call('PUT', `/profiles/${id}`, { startPage: 'about:blank' });
+    expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
+    expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
+  });
+
+  it('terminate while a browser is starting answers 200, exits 0 and leaves no browser behind', async () => {
+    const page = await startPage({ hold: '/hold' });
+    servers.push(page);
+    const other = await startBackend({ settings: { Headless: true } });
+    const base = (await other.call('GET', '/base-profiles?osFamily=windows&deviceType=desktop&browserProduct=chrome')).body[0];
+    const { id } = (await other.call('POST', '/profiles/new', { baseProfileId: base.id })).body;
+    await other.call('PUT', `/profiles/${id}`, { startPage: `http://127.0.0.1:${page.port}/hold` });
+    const start = other.call('GET', `/profiles/${id}/start`).catch(() => null);
+    await expect.poll(() => page.hits.includes('/hold'), { timeout: 20000 }).toBe(true);
+    expect(browsersOf(other.folder).length).toBeGreaterThan(0);
+    expect((await other.call('GET', '/general/terminate')).status).toBe(200);
+    expect(await other.exit).toBe(0);
+    await start;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(browsersOf(other.folder)).toEqual([]);
+    // The shutdown ran to its end instead of being cut off by its time limit.
+    const logs = readdirSync(join(other.folder, 'Logs')).map((f) => readFileSync(join(other.folder, 'Logs', f), 'utf8')).join('');
+    expect(logs).toMatch(/\[info\] Stopped\n/);
   });
 
   it('stops the browsers it started on terminate and exits 0', async () => {

@@ -33,6 +33,8 @@ export interface StartOptions {
   headless?: boolean;
   /** Called once when the session ends by itself (the user closed the browser). */
   onEnded: () => void;
+  /** Aborted when the backend shuts down: a browser still starting is closed at once. */
+  signal?: AbortSignal;
 }
 
 const CHROMIUM_FLAGS = [
@@ -120,8 +122,10 @@ export async function startSession(profile: ProfileData, cookies: readonly Cooki
     };
   }
   try {
+    if (options.signal?.aborted) throw new HttpError(503, 'The backend is shutting down.');
     const context = await launchBrowser(profile, executable, relay.port, options);
-    return browserSession(context, relay, cookies, options);
+    // Awaited here, so a browser that fails while it is being prepared is reported like a failed launch.
+    return await browserSession(context, relay, cookies, options);
   } catch (error) {
     await relay.close();
     if (error instanceof HttpError) throw error;
@@ -205,6 +209,10 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     throw error;
   });
   context.once('close', () => removeQuietly(temporary));
+  // A shutdown while the start page opens closes the browser, which ends the start as failed.
+  const abandon = () => void context.close().catch(() => undefined);
+  if (options.signal?.aborted) abandon();
+  else options.signal?.addEventListener('abort', abandon, { once: true });
   const page = context.pages()[0] ?? (await context.newPage().catch(async (error: unknown) => {
     await context.close().catch(() => undefined);
     throw error;

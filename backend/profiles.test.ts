@@ -214,6 +214,7 @@ describe('requests that overlap on one profile', () => {
     const running = await inState('running');
     const starting = await inState('starting');
     const stopped = store.stopAll();
+    expect((launches.at(-1) as Launch).options.signal?.aborted).toBe(true);
     const late = new FakeSession();
     (launches.at(-1) as Launch).result.resolve(late);
     await stopped;

@@ -21,8 +21,8 @@ interface Entry {
   session: Session | null;
   topSites: string[];
   cookieTimer: NodeJS.Timeout | null;
-  /** The start in progress, so terminate can wait for it and stop what it started. */
-  starting: Promise<unknown> | null;
+  /** The start in progress, so terminate can cut it short and wait for it. */
+  starting: { done: Promise<unknown>; abort: AbortController } | null;
 }
 
 /** How often the cookies of a running browser are copied into the record (a browser closed by hand keeps them). */
@@ -192,8 +192,9 @@ export class ProfileStore {
     if (entry.lifetime !== 'created' && entry.lifetime !== 'terminated') {
       throw new HttpError(409, `The profile is already ${entry.lifetime}.`);
     }
-    const run = this.run(entry, headless);
-    entry.starting = run;
+    const abort = new AbortController();
+    const run = this.run(entry, headless, abort.signal);
+    entry.starting = { done: run, abort };
     try {
       return await run;
     } finally {
@@ -201,7 +202,7 @@ export class ProfileStore {
     }
   }
 
-  private async run(entry: Entry, headless: boolean | undefined): Promise<ProfileStatus> {
+  private async run(entry: Entry, headless: boolean | undefined, signal: AbortSignal): Promise<ProfileStatus> {
     const id = entry.data.id;
     const before = entry.lifetime;
     entry.lifetime = 'starting';
@@ -213,6 +214,7 @@ export class ProfileStore {
         workingFolder: this.workingFolder,
         log: this.log,
         ...(headless === undefined ? {} : { headless }),
+        signal,
         // Only the end of this run's own session ends the run; a browser that closes before the
         // launcher has handed its session over would otherwise leave the profile "running".
         onEnded: () => {
@@ -293,12 +295,14 @@ export class ProfileStore {
   }
 
   /**
-   * Stops every running profile (at terminate), after the starts in progress have ended: what they
-   * start is stopped at once, and no profile starts afterwards. Never throws.
+   * Stops every running profile (at terminate). Starts in progress are cut short and waited for;
+   * what one still brings up is stopped at once, and no profile starts afterwards. Never throws.
    */
   async stopAll(): Promise<void> {
     this.shuttingDown = true;
-    await Promise.allSettled([...this.entries.values()].map((e) => e.starting));
+    const starts = [...this.entries.values()].flatMap((e) => (e.starting ? [e.starting] : []));
+    for (const start of starts) start.abort.abort();
+    await Promise.allSettled(starts.map((s) => s.done));
     await Promise.all([...this.entries.values()].filter((e) => e.session).map(async (entry) => {
       const session = entry.session as Session;
       entry.lifetime = 'terminating';
