@@ -1,8 +1,13 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { BsModalService } from 'ngx-bootstrap/modal';
 import { MessageModule } from '../notifications/message.module';
 import { NotificationService } from '../notifications/notification.service';
 import { ConfirmModalModule } from './confirm-modal.module';
 import { ConfirmModalService } from './confirm-modal.service';
+
+@Component({ selector: 'app-dialog-beneath', template: '<p>beneath</p>' })
+class DialogBeneathComponent {}
 
 describe('ConfirmModalComponent', () => {
   let confirm: ConfirmModalService;
@@ -72,6 +77,23 @@ describe('ConfirmModalComponent', () => {
     expect(document.querySelector('app-confirm-modal')).toBeNull();
     expect(answers).toEqual([false]);
     expect(isCompleted()).toBe(true);
+  });
+
+  it.each([
+    ['Escape', () => escape()],
+    ['a mouse-up on the dimmed area', () => mouseUp(document.querySelectorAll('modal-container')[1])],
+  ])('over another dialog, %s answers false and leaves the dialog beneath open', async (_name, act) => {
+    TestBed.inject(BsModalService).show(DialogBeneathComponent);
+    TestBed.tick();
+    const { answers, isCompleted } = ask();
+    expect(document.querySelectorAll('modal-container').length).toBe(2);
+    act();
+    await new Promise((r) => setTimeout(r, 700));
+    TestBed.tick();
+    expect(answers).toEqual([false]);
+    expect(isCompleted()).toBe(true);
+    expect(document.querySelector('app-confirm-modal')).toBeNull();
+    expect(document.querySelector('app-dialog-beneath')).not.toBeNull();
   });
 
   it('removes the notifications on show before the dialog opens', () => {
