@@ -115,8 +115,12 @@ export function readProfileFile(path: string, secrets: SecretBox): LoadedProfile
   if (document === null || typeof document !== 'object' || Array.isArray(document) || doc['format'] !== FILE_FORMAT) {
     throw new HttpError(400, `${path} is not a Quorvex profile file.`);
   }
-  if (typeof doc['version'] !== 'number' || doc['version'] > FILE_VERSION || doc['version'] < 1) {
-    throw new HttpError(400, `${path} was written by a newer version of Quorvex (format version ${String(doc['version'])}).`);
+  const version = doc['version'];
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new HttpError(400, `${path} is damaged: its format version is not a whole number from 1 up.`);
+  }
+  if (version > FILE_VERSION) {
+    throw new HttpError(400, `${path} was written by a newer version of Quorvex (format version ${version}).`);
   }
   let profile: ProfileData;
   try {

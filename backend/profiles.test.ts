@@ -2,9 +2,9 @@
  * The profile store's state rules and its behaviour when requests on one profile overlap, with
  * sessions whose start, stop and cookie reads the test settles by hand (no browser runs).
  */
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catalogue } from './catalogue.js';
 import { HttpError } from './http-server.js';
@@ -223,5 +223,38 @@ describe('requests that overlap on one profile', () => {
     expect(late.stops).toBe(1);
     expect(lifetime(running.id)).toBe('terminated');
     expect(lifetime(starting.id)).not.toBe('running');
+  });
+});
+
+describe('profile files on disk that change under the store', () => {
+  it('a save into a folder that has disappeared is refused, leaves no file behind and keeps the profile unsaved at its old path', async () => {
+    const id = newId();
+    const path = file();
+    expect(store.save(id, { path }).status.persistenceState).toBe('saved');
+    store.update(id, { name: 'Edited' });
+    rmSync(dirname(path), { recursive: true });
+    expect(await outcome(() => store.save(id, { path }))).toBe(400);
+    expect(existsSync(dirname(path))).toBe(false);
+    expect(store.read(id)).toMatchObject({ name: 'Edited', lastKnownPath: path, status: { persistenceState: 'unsaved' } });
+  });
+
+  it('refuses a file whose format version is not one this backend writes, naming what is wrong', async () => {
+    const id = newId();
+    const path = file();
+    store.save(id, { path });
+    store.delete(id);
+    const text = readFileSync(path, 'utf8');
+    for (const [version, message] of [['3', /newer version of Quorvex \(format version 3\)/], ['"2"', /damaged: its format version/], ['0', /damaged: its format version/], ['1.5', /damaged: its format version/]] as const) {
+      writeFileSync(path, text.replace(/"version": \d+/, `"version": ${version}`));
+      let error: unknown;
+      try {
+        store.load({ path });
+      } catch (e) {
+        error = e;
+      }
+      expect(error, version).toBeInstanceOf(HttpError);
+      expect((error as HttpError).message, version).toMatch(message);
+    }
+    expect(store.list()).toEqual([]);
   });
 });
