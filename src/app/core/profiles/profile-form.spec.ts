@@ -43,8 +43,12 @@ describe('profile form', () => {
   });
 
   it.each([
+    ['enabled', 'disabled'],
     ['disabled', 'enabled'],
+    ['', 'enabled'],
     ['on', 'enabled'],
+    ['Enabled', 'enabled'],
+    [' enabled', 'enabled'],
     [null, 'enabled'],
   ])('a switch at %j flips to %j without marking the form changed', (start, next) => {
     const control = new FormControl<string | null>(start);
@@ -61,6 +65,13 @@ describe('profile form', () => {
     ['edge', 'firefox', '.crx'],
     ['firefox', 'chrome', '.xpi'],
     ['', 'chrome', undefined],
+    ['automatic', 'firefox', '.xpi'],
+    ['automatic', 'chromium', '.crx'],
+    ['automatic', 'safari', undefined],
+    ['external', 'chrome', undefined],
+    ['safari', 'chrome', undefined],
+    ['Chrome', 'firefox', undefined],
+    [undefined, 'chrome', undefined],
   ])('launcher %j on a %j base profile takes %j', (launcher, product, type) => {
     expect(extensionTypeFor(launcher, product)).toBe(type);
   });
