@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ANALYTICS_CLIENT_LOADER, ANALYTICS_TOKEN, AnalyticsService } from './analytics.service';
+import { ANALYTICS_API_HOST, ANALYTICS_CLIENT_LOADER, ANALYTICS_TOKEN, AnalyticsService, loadAnalyticsClient } from './analytics.service';
 
 /** A stand-in for the analytics client that records every call in order. */
 function fakeClient() {
@@ -99,5 +99,77 @@ describe('AnalyticsService', () => {
     service.track('Stop Profile', { 'Profile Id': 'p1' });
     await settle();
     expect(calls.at(-1)).toEqual(['track', 'Stop Profile', { 'Profile Id': 'p1' }]);
+  });
+
+  it('a logout or an event before the first login sends nothing; the login after it still goes out', async () => {
+    const { service, calls, loader } = setup();
+    service.logout();
+    service.track('Stop Profile', { 'Profile Id': 'p1' });
+    await settle();
+    expect(loader).not.toHaveBeenCalled();
+    service.init('u1', 'one@example.com');
+    await settle();
+    expect(calls.filter(([what]) => what === 'track')).toEqual([['track', 'Login', { 'App Version': 'v2.10.2' }]]);
+  });
+
+  it.each([
+    ['the client cannot be loaded', () => Promise.reject(new Error('chunk load failed'))],
+    [
+      'the client refuses to start',
+      async () => ({
+        init: () => {
+          throw new Error('bad token');
+        },
+      }),
+    ],
+  ])('when %s, login, events and logout neither throw nor reject', async (_what, loader) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ANALYTICS_TOKEN, useValue: '0123456789abcdef0123456789abcdef' },
+        { provide: ANALYTICS_CLIENT_LOADER, useValue: loader },
+      ],
+    });
+    const service = TestBed.inject(AnalyticsService);
+    expect(() => {
+      service.init('u1', 'one@example.com');
+      service.track('Start Profile', { 'Profile Id': 'p1' });
+      service.logout();
+      service.init('u2', 'two@example.com');
+    }).not.toThrow();
+    await settle();
+  });
+
+  it('with the real client and a collector that cannot be reached, nothing reaches the caller', async () => {
+    const unhandled = vi.fn();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    globalThis.addEventListener?.('unhandledrejection', unhandled);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ANALYTICS_TOKEN, useValue: '0123456789abcdef0123456789abcdef' },
+        { provide: ANALYTICS_API_HOST, useValue: 'http://127.0.0.1:9' },
+        { provide: ANALYTICS_CLIENT_LOADER, useValue: loadAnalyticsClient },
+      ],
+    });
+    const service = TestBed.inject(AnalyticsService);
+    service.init('u1', 'one@example.com');
+    service.track('Visit Website', { Url: 'https://a.test' });
+    service.logout();
+    // Wait until the client's own attempt at the collector has failed.
+    const requests: XMLHttpRequest[] = [];
+    const open = XMLHttpRequest.prototype.open;
+    const opened = vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (this: XMLHttpRequest, ...args: unknown[]) {
+      requests.push(this);
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    });
+    service.track('Stop Profile', {});
+    service.logout();
+    await vi.waitFor(() => expect(requests.some((request) => request.readyState === XMLHttpRequest.DONE)).toBe(true), { timeout: 5000 });
+    expect(opened.mock.calls.some(([, url]) => String(url).startsWith('http://127.0.0.1:9/'))).toBe(true);
+    opened.mockRestore();
+    await settle();
+    globalThis.removeEventListener?.('unhandledrejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
