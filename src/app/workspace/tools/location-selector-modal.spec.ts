@@ -20,7 +20,7 @@ const TOOLS = 'https://tools.test';
 const GEOCODING = `${TOOLS}/tools/geocoding`;
 const REVERSE = `${TOOLS}/tools/reverse-geocoding`;
 
-async function setup(url = '/dashboard') {
+async function setup(url = '/dashboard', mapReady: Promise<unknown> = Promise.resolve()) {
   const modalRef = { hide: vi.fn() };
   const profileForm = createProfileForm(() => null);
   const map = { moveTo: vi.fn(), setDraggable: vi.fn(), destroy: vi.fn() };
@@ -39,6 +39,7 @@ async function setup(url = '/dashboard') {
         provide: MAP_VIEW_FACTORY,
         useValue: async (options: MapViewOptions) => {
           mapOptions = options;
+          await mapReady;
           return map;
         },
       },
@@ -220,6 +221,30 @@ describe('Location selector', () => {
     // A drag end the map reports after closing sends nothing.
     dialog.markerDragEnd({ latitude: 3, longitude: 4 });
     http.expectNone(() => true);
+  });
+
+  it('a map that arrives after closing is taken down at once', async () => {
+    let ready!: () => void;
+    const { fixture, map } = await setup('/dashboard', new Promise<void>((resolve) => (ready = resolve)));
+    fixture.destroy();
+    ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.destroy).toHaveBeenCalledTimes(1);
+    expect(map.moveTo).not.toHaveBeenCalled();
+  });
+
+  it('without a map (its code failed to load) the fields still look up and follow each other', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, dialog, map, http } = await setup('/dashboard', Promise.reject(new Error('offline')));
+    expect(error).toHaveBeenCalledWith('Could not show the map', expect.any(Error));
+    type(fixture, 'search', 'Oslo');
+    await vi.advanceTimersByTimeAsync(1500);
+    http.expectOne(`${GEOCODING}?address=Oslo`).flush({ latitude: 59.9139, longitude: 10.7522 });
+    expect(dialog.locationForm.controls.geolocation.getRawValue()).toEqual({ latitude: 59.9139, longitude: 10.7522 });
+    expect(dialog.isDraggable).toBe(true);
+    expect(map.moveTo).not.toHaveBeenCalled();
+    error.mockRestore();
+    await vi.advanceTimersByTimeAsync(5000);
   });
 
   it('closing releases the reactions and cancels a pending request', async () => {
