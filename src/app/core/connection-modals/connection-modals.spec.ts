@@ -95,6 +95,26 @@ describe('connection dialogs', () => {
     fixture.destroy();
   });
 
+  it.each([
+    ['connection details', ExternalModalComponent, 'showExternalControl', false, { showExternal: false }],
+    ['stop warning', StopExternalModalComponent, 'showStopExternalControl', true, { showStopExternal: false }],
+  ] as const)('%s: a switch change reads the record afresh, and a closed dialog writes nothing', (_name, type, switchName, value, written) => {
+    setup();
+    const fixture = TestBed.createComponent<ExternalModalComponent | StopExternalModalComponent>(type);
+    Object.assign(fixture.componentInstance, { privateIps: [], port: 1 });
+    fixture.detectChanges();
+    const control = (fixture.componentInstance as unknown as Record<string, { setValue(v: boolean): void }>)[switchName];
+    // written by the settings page while the dialog is open
+    const meanwhile = { 'user-a': { autosave: true }, 'user-b': { autosave: true, canvas: 'noise' } };
+    localStorage.setItem('defaultSettings', JSON.stringify(meanwhile));
+    control.setValue(value);
+    expect(stored()).toEqual({ ...meanwhile, 'user-b': { ...meanwhile['user-b'], ...written } });
+    fixture.destroy();
+    const after = localStorage.getItem('defaultSettings');
+    control.setValue(!value);
+    expect(localStorage.getItem('defaultSettings')).toBe(after);
+  });
+
   it('stop warning starts off without a record, and the first change creates the user\'s entry', () => {
     setup('user-c');
     const fixture = TestBed.createComponent(StopExternalModalComponent);
