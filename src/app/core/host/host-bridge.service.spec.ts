@@ -67,6 +67,27 @@ describe('HostBridgeService', () => {
     expect(host.api.invoke.mock.calls.filter(([c]) => c === 'app:path-info').length).toBe(1);
   });
 
+  it('a host that answers with errors: each operation fails with its error, a link answers false', async () => {
+    const refused = new Error('refused by the host');
+    const api = { ...fakeHost().api, invoke: vi.fn(() => Promise.reject(refused)) };
+    const bridge = setup(api);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const call of [
+      () => bridge.currentWindow.center(),
+      () => bridge.getWorkArea(),
+      () => bridge.showSaveDialog(),
+      () => bridge.openFolder('/tmp'),
+      () => bridge.getPath(),
+    ]) {
+      await expect(call()).rejects.toBe(refused);
+    }
+    await expect(bridge.openExternalLink('https://example.com')).resolves.toBe(false);
+    // A failed path read is asked again next time rather than kept.
+    api.invoke.mockImplementationOnce(async () => ({ appPath: '/opt/q/resources/app', isPackaged: false, cwd: '/w', platform: 'linux', sep: '/' }) as never);
+    await expect(bridge.getAppPath()).resolves.toBe('/opt/q/resources/app');
+    consoleError.mockRestore();
+  });
+
   it('once delivers only the first message', () => {
     const host = fakeHost();
     const bridge = setup(host.api);
@@ -94,6 +115,30 @@ describe('TitlebarService', () => {
     expect(bars[0].querySelector('.titlebar-title')!.textContent).toBe('Quorvex');
     for (const action of ['minimize', 'maximize', 'close']) bars[0].querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!.click();
     expect(host.api.invoke.mock.calls.map(([c]) => c)).toEqual(['window:minimize', 'window:toggle-maximize', 'window:close']);
+  });
+
+  it('redrawing keeps the page offset beneath the bar; buttons a host refuses only write to the console', async () => {
+    const host = fakeHost();
+    host.api.invoke.mockImplementation(async (channel: string) => {
+      if (channel === 'window:toggle-maximize' || channel === 'window:close') throw new Error('window gone');
+      return undefined;
+    });
+    setup(host.api);
+    const titlebar = TestBed.inject(TitlebarService);
+    titlebar.renderTitlebar(true);
+    titlebar.renderTitlebar(true);
+    expect(document.querySelectorAll('app-titlebar').length).toBe(1);
+    expect(document.body.classList.contains('has-titlebar')).toBe(true);
+    expect(document.body.style.paddingTop).not.toBe('');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Maximise twice: the second click restores a maximised window.
+    for (const action of ['maximize', 'maximize', 'close']) {
+      expect(() => document.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!.click()).not.toThrow();
+    }
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(host.api.invoke.mock.calls.map(([c]) => c)).toEqual(['window:toggle-maximize', 'window:toggle-maximize', 'window:close']);
+    expect(consoleError).toHaveBeenCalledTimes(3);
+    consoleError.mockRestore();
   });
 
   it('draws nothing outside the desktop host', () => {
