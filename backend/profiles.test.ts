@@ -110,11 +110,12 @@ const operations: Record<string, (id: string) => unknown> = {
 };
 
 // What each operation answers from each lifetime state; 409 refuses it and changes nothing.
-const allowed: Record<string, Record<string, 'ok' | 409>> = {
+// 'waits': the answer comes once the stop in progress has ended (a stop and a save sent together).
+const allowed: Record<string, Record<string, 'ok' | 409 | 'waits'>> = {
   created: { start: 'ok', stop: 409, update: 'ok', save: 'ok', delete: 'ok', duplicate: 'ok', upgrade: 'ok', 'list cookies': 'ok', 'add cookies': 'ok', 'delete cookies': 'ok' },
   starting: { start: 409, stop: 409, update: 409, save: 409, delete: 409, duplicate: 409, upgrade: 409, 'list cookies': 409, 'add cookies': 409, 'delete cookies': 409 },
   running: { start: 409, stop: 'ok', update: 409, save: 409, delete: 409, duplicate: 'ok', upgrade: 'ok', 'list cookies': 'ok', 'add cookies': 'ok', 'delete cookies': 'ok' },
-  terminating: { start: 409, stop: 409, update: 409, save: 409, delete: 409, duplicate: 409, upgrade: 409, 'list cookies': 409, 'add cookies': 409, 'delete cookies': 409 },
+  terminating: { start: 409, stop: 409, update: 409, save: 'waits', delete: 409, duplicate: 409, upgrade: 409, 'list cookies': 409, 'add cookies': 409, 'delete cookies': 409 },
   terminated: { start: 'ok', stop: 409, update: 'ok', save: 'ok', delete: 'ok', duplicate: 'ok', upgrade: 'ok', 'list cookies': 'ok', 'add cookies': 'ok', 'delete cookies': 'ok' },
 };
 
@@ -128,6 +129,10 @@ describe('every operation from every lifetime state', () => {
         const started = outcome(() => operations[name]?.(id));
         await flush();
         (launches[launchesBefore] as Launch | undefined)?.result.resolve(new FakeSession());
+        if (expected === 'waits') {
+          expect(await Promise.race([started, flush().then(() => 'pending')]), `${name} from ${state}`).toBe('pending');
+          continue;
+        }
         expect(await started, `${name} from ${state}`).toBe(expected);
         if (expected === 409) {
           expect(store.read(id), `${name} from ${state} changed the profile`).toEqual(before);
@@ -152,7 +157,7 @@ describe('requests that overlap on one profile', () => {
 
   it('a failed start gives the lifetime back and leaves the profile saved', async () => {
     const id = newId();
-    store.save(id, { path: file() });
+    await store.save(id, { path: file() });
     const start = outcome(() => store.start(id));
     await flush();
     (launches[0] as Launch).result.reject(new HttpError(422, 'The browser could not be started'));
@@ -198,6 +203,21 @@ describe('requests that overlap on one profile', () => {
     expect(await store.cookies(id)).toEqual([{ domain: 'example.com', path: '/', name: 'kept', value: '1' }]);
   });
 
+  it('a save sent together with the stop waits for it and writes the last cookies of the run', async () => {
+    const { id, session } = await inState('running');
+    session.live = [{ domain: 'example.com', path: '/', name: 'last', value: 'of the run' }];
+    session.holdStop = deferred<void>();
+    const path = file();
+    const stop = store.stop(id);
+    const save = store.save(id, { path });
+    await flush();
+    expect(lifetime(id)).toBe('terminating');
+    session.holdStop.resolve();
+    expect((await stop).lifetimeState).toBe('terminated');
+    expect((await save).status).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'saved' });
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ hasRun: true, cookies: session.live });
+  });
+
   it('a stop while the browser closes by itself ends terminated once, with one stop of the session', async () => {
     const { id, session } = await inState('running');
     session.holdStop = deferred<void>();
@@ -230,7 +250,7 @@ describe('profile files on disk that change under the store', () => {
   it('a save into a folder that has disappeared is refused, leaves no file behind and keeps the profile unsaved at its old path', async () => {
     const id = newId();
     const path = file();
-    expect(store.save(id, { path }).status.persistenceState).toBe('saved');
+    expect((await store.save(id, { path })).status.persistenceState).toBe('saved');
     store.update(id, { name: 'Edited' });
     rmSync(dirname(path), { recursive: true });
     expect(await outcome(() => store.save(id, { path }))).toBe(400);
@@ -241,7 +261,7 @@ describe('profile files on disk that change under the store', () => {
   it('refuses a file whose format version is not one this backend writes, naming what is wrong', async () => {
     const id = newId();
     const path = file();
-    store.save(id, { path });
+    await store.save(id, { path });
     store.delete(id);
     const text = readFileSync(path, 'utf8');
     for (const [version, message] of [['3', /newer version of Quorvex \(format version 3\)/], ['"2"', /damaged: its format version/], ['0', /damaged: its format version/], ['1.5', /damaged: its format version/]] as const) {

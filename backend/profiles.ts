@@ -23,6 +23,8 @@ interface Entry {
   cookieTimer: NodeJS.Timeout | null;
   /** The start in progress, so terminate can cut it short and wait for it. */
   starting: { done: Promise<unknown>; abort: AbortController } | null;
+  /** The stop in progress, so a save sent together with the stop can wait for it. */
+  stopping: Promise<unknown> | null;
 }
 
 /** How often the cookies of a running browser are copied into the record (a browser closed by hand keeps them). */
@@ -79,7 +81,7 @@ export class ProfileStore {
   private add(data: ProfileData, cookies: Cookie[], persistence: PersistenceState, hasRun: boolean): Entry {
     const entry: Entry = {
       data: ordered(data), cookies, lifetime: hasRun ? 'terminated' : 'created', persistence, hasRun,
-      session: null, topSites: [], cookieTimer: null, starting: null,
+      session: null, topSites: [], cookieTimer: null, starting: null, stopping: null,
     };
     this.entries.set(data.id, entry);
     return entry;
@@ -137,8 +139,12 @@ export class ProfileStore {
     return this.full(entry);
   }
 
-  save(id: string, body: unknown): Profile {
+  async save(id: string, body: unknown): Promise<Profile> {
     const entry = this.entry(id);
+    // A stop and a save of the same profile may be sent together: the save waits for the stop
+    // and then writes what the browser left, its last cookies included.
+    if (entry.lifetime === 'terminating' && entry.stopping) await entry.stopping.catch(() => undefined);
+    if (!this.entries.has(id)) throw new HttpError(404, `There is no profile with the id "${id}".`);
     this.requireStopped(entry, 'save it');
     const path = checkPath(collapseDoubledBackslashes(String(isObject(body) ? body['path'] ?? '' : '')));
     writeProfileFile(path, { profile: entry.data, cookies: entry.cookies, hasRun: entry.hasRun }, this.secrets);
@@ -278,10 +284,18 @@ export class ProfileStore {
     if (entry.lifetime !== 'running') throw new HttpError(409, `The profile is ${entry.lifetime}, not running.`);
     const session = entry.session as Session;
     entry.lifetime = 'terminating';
-    await this.snapshotCookiesNow(entry, session);
-    await session.stop().catch((error: unknown) => this.log.warn(`Stopping profile ${id}: ${String(error)}`));
-    this.finish(entry);
-    this.log.info(`Profile ${id} stopped`);
+    const stopping = (async () => {
+      await this.snapshotCookiesNow(entry, session);
+      await session.stop().catch((error: unknown) => this.log.warn(`Stopping profile ${id}: ${String(error)}`));
+      this.finish(entry);
+      this.log.info(`Profile ${id} stopped`);
+    })();
+    entry.stopping = stopping;
+    try {
+      await stopping;
+    } finally {
+      entry.stopping = null;
+    }
     return this.status(entry);
   }
 
