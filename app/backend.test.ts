@@ -251,6 +251,20 @@ describe('quit sequence', () => {
     expect(existsSync(h.out)).toBe(false);
   });
 
+  it('kills the whole tree, and finishes, also where the ps program is missing', async () => {
+    const h = harness({ FIXTURE_CHILD: '1' });
+    const info = await startBackend(h);
+    expect(alive(info.childPid)).toBe(true);
+    const savedPath = process.env['PATH'];
+    process.env['PATH'] = '/nonexistent';
+    try {
+      await killProcessTree(info.pid);
+    } finally {
+      process.env['PATH'] = savedPath;
+    }
+    await waitFor(() => !alive(info.pid) && !alive(info.childPid));
+  });
+
   it('exits without killing when the backend ended while the request was outstanding', async () => {
     const target = await terminateServer('never');
     const h = harness({ FIXTURE_LIFE_MS: '150' }, () => target.port, 5000);

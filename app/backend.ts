@@ -52,9 +52,74 @@ export function requestTerminate(port: unknown, timeoutMs = TERMINATE_TIMEOUT_MS
 
 export type KillTree = (pid: number) => Promise<void>;
 
-/** Kills the process and every process it started, forcibly; resolves whether or not it worked. */
-export const killProcessTree: KillTree = (pid) =>
-  new Promise((resolve) => treeKill(pid, 'SIGKILL', () => resolve()));
+/** How long the fallback tree kill (which runs `ps`) may take before the host goes on without it. */
+const TREE_KILL_LIMIT_MS = 5000;
+
+/**
+ * Every process below `pid`, parents before their children, from /proc; undefined where /proc
+ * cannot be read. A process's parent is the fourth field of /proc/<pid>/stat, after the command
+ * name in parentheses (which may itself hold spaces and parentheses).
+ */
+async function descendantsOf(pid: number): Promise<number[] | undefined> {
+  let names: string[];
+  try {
+    names = await fs.readdir('/proc');
+  } catch {
+    return undefined;
+  }
+  const children = new Map<number, number[]>();
+  await Promise.all(
+    names
+      .filter((name) => /^\d+$/.test(name))
+      .map(async (name) => {
+        const stat = await fs.readFile(`/proc/${name}/stat`, 'utf8').catch(() => undefined);
+        if (!stat) return;
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (!Number.isInteger(parent)) return;
+        children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+      }),
+  );
+  const found: number[] = [];
+  for (let i = -1; i < found.length; i++) {
+    for (const child of children.get(i < 0 ? pid : found[i]!) ?? []) if (!found.includes(child)) found.push(child);
+  }
+  return found;
+}
+
+function killNow(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Kills the process and every process it started, forcibly; resolves whether or not it worked,
+ * and always resolves. The tree comes from /proc, so no outside program is needed (`ps`, which the
+ * fallback runs, may be missing, and the fallback then never reports back). The backend leads a
+ * process group of its own (it runs detached), so the group is killed as well: that reaches a
+ * process it started between the reading of /proc and the kill.
+ */
+export const killProcessTree: KillTree = async (pid) => {
+  const descendants = await descendantsOf(pid);
+  if (descendants) {
+    for (const target of [pid, ...descendants]) killNow(target);
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Not a group leader, or the group is gone.
+    }
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TREE_KILL_LIMIT_MS);
+    treeKill(pid, 'SIGKILL', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+};
 
 function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number {
   if (code !== null) return code;
