@@ -126,13 +126,22 @@ export async function applyPendingUpdate(
   resourcesFolder: string,
   publicKeyPem: string | undefined,
 ): Promise<string | undefined> {
-  let pending: PendingUpdate;
+  let text: string;
   try {
-    pending = JSON.parse(await fs.readFile(path.join(updatesFolder, PENDING_FILE), 'utf8')) as PendingUpdate;
+    text = await fs.readFile(path.join(updatesFolder, PENDING_FILE), 'utf8');
   } catch {
     return undefined;
   }
   const discard = () => fs.rm(updatesFolder, { recursive: true, force: true });
+  let pending: PendingUpdate;
+  try {
+    pending = JSON.parse(text) as PendingUpdate;
+    if (typeof pending !== 'object' || pending === null) throw new Error('not a record');
+  } catch {
+    // A record that cannot be read would be tried again at every start.
+    await discard();
+    throw new Error('The pending update is damaged or unsigned and was removed');
+  }
   const archiveName = path.basename(String(pending.archive));
   const archivePath = path.join(updatesFolder, archiveName);
   const archive = await fs.readFile(archivePath).catch(() => undefined);

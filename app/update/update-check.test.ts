@@ -254,6 +254,23 @@ describe('archive updater', () => {
   });
 
   it.each([
+    ['cut off', '{"version":"2.10.3","archi'],
+    ['not a record', 'null'],
+    ['a record without an archive name', '{"version":"2.10.3","signature":"x"}'],
+  ])('a pending update whose record is %s is removed at start, and the resources stay', async (_name, record) => {
+    const updates = path.join(folder, 'updates');
+    await fs.mkdir(updates);
+    await fs.writeFile(path.join(updates, 'pending.json'), record);
+    const resources = path.join(folder, 'resources');
+    await fs.mkdir(resources);
+    await fs.writeFile(path.join(resources, 'VERSION'), '2.10.2');
+    await expect(applyPendingUpdate(updates, resources, publicKeyPem)).rejects.toThrow(/damaged/);
+    expect(await fs.readFile(path.join(resources, 'VERSION'), 'utf8')).toBe('2.10.2');
+    // Removed, so the next start does not try again.
+    await expect(fs.access(updates)).rejects.toThrow();
+  });
+
+  it.each([
     ['a signature of other bytes', (a: Buffer) => sign(null, Buffer.from('x'), keys.privateKey).toString('base64'), publicKeyPem],
     ['no signing key configured', (a: Buffer) => sign(null, a, keys.privateKey).toString('base64'), undefined],
   ])('refuses an update with %s and reports the error', async (_name, signatureOf, key) => {
