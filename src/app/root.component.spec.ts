@@ -1,5 +1,7 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoginComponent } from './core/login/login.component';
 import { Title } from '@angular/platform-browser';
 import { ApiConfiguration } from './core/api';
 import { HOST_API } from './core/host/host-bridge.service';
@@ -41,5 +43,21 @@ describe('RootModule start', () => {
     consoleError.mockRestore();
     expect(config.port).toBe('');
     expect(config.rootUrl).toBe('http://localhost:5050');
+  });
+});
+
+describe('RootModule routes', () => {
+  it.each([
+    ['the start', '/', '/login'],
+    ['an address no page has', '/no-such-page', '/login'],
+    ['an editor address without its parameters', '/edit-profile', '/login'],
+  ])('%s opens the login page', async (_what, url, shown) => {
+    TestBed.configureTestingModule({ imports: [RootModule] });
+    const fixture = TestBed.createComponent(RootComponent);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    fixture.detectChanges();
+    expect(router.url).toBe(shown);
+    expect(fixture.debugElement.query((el) => el.componentInstance instanceof LoginComponent)).not.toBeNull();
   });
 });

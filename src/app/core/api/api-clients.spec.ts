@@ -218,6 +218,12 @@ describe('backend REST clients', () => {
     expect(failure.message).toContain(String(status));
   });
 
+  it('a missing profile id fails the operation when awaited, without sending anything', async () => {
+    const read$ = profiles.ReadProfile(undefined as never);
+    await expect(firstValueFrom(read$)).rejects.toThrow('Missing path parameter "guid"');
+    http.expectNone(() => true);
+  });
+
   it('a refused connection reaches the caller as an error with status 0', async () => {
     const result = firstValueFrom(general.Healthcheck());
     http.expectOne(`${ROOT}/general/healthcheck`).error(new ProgressEvent('error'));
