@@ -54,6 +54,17 @@ describe('bridge dispatcher', () => {
     for (const handler of Object.values(handlers)) expect(handler).not.toHaveBeenCalled();
   });
 
+  it('every channel towards the host refuses payloads of another shape', () => {
+    const wrong = [42, 'text', true, { unexpected: 1 }, [{}], () => undefined];
+    for (const [name, spec] of Object.entries(channels)) {
+      if (spec.direction !== 'toHost') continue;
+      // A channel that takes text or a flag accepts that one form; nothing takes every shape.
+      const accepted = wrong.filter((payload) => spec.payload.check(payload));
+      expect({ name, accepted: accepted.length <= 1 }).toEqual({ name, accepted: true });
+      expect({ name, object: spec.payload.check({ unexpected: 1 }), fn: spec.payload.check(() => undefined) }).toEqual({ name, object: false, fn: false });
+    }
+  });
+
   it('answers a one-way message at once and reports its failure on the host side', async () => {
     const { dispatch, failed } = dispatcher();
     await expect(dispatch(main, 'gui-login-exception', { message: 'x' })).resolves.toBeUndefined();
