@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HOST_GLOBAL } from '../../../../app/ipc/channels';
 import { HOST_API, HostBridgeService } from './host-bridge.service';
 import { TitlebarService } from './titlebar.service';
 
@@ -40,6 +41,23 @@ describe('HostBridgeService', () => {
     await expect(bridge.openExternalLink('https://example.com')).resolves.toBe(false);
     expect(consoleError).toHaveBeenCalled();
     consoleError.mockRestore();
+  });
+
+  it.each([
+    ['nothing injected (an ordinary browser)', undefined, false],
+    ['an element the page named like the host object', () => Object.assign(document.createElement('div'), { id: HOST_GLOBAL }), false],
+    ['an object without a process type', () => ({ invoke: async () => undefined, send: () => undefined }), false],
+    ['an object without requests', () => ({ processType: 'renderer', send: () => undefined }), false],
+    ['the desktop host object', () => fakeHost().api, true],
+  ])('with %s the page is a desktop host: %s', (_what, make, expected) => {
+    const global = globalThis as Record<string, unknown>;
+    if (make) global[HOST_GLOBAL] = make();
+    try {
+      TestBed.configureTestingModule({});
+      expect(TestBed.inject(HostBridgeService).isDesktopHost).toBe(expected);
+    } finally {
+      delete global[HOST_GLOBAL];
+    }
   });
 
   it('maps named operations onto their channels', async () => {
