@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import * as net from 'node:net';
 import { existsSync, mkdtempSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -76,6 +77,19 @@ describe('single-instance lock', () => {
     expect(lock.primary).toBe(true);
     expect(existsSync(recovery)).toBe(false);
     await lock.release();
+  });
+
+  it('a running instance that closes the connection without taking the command line (it is ending) does not hold the start up', async () => {
+    const dir = folder();
+    const ending = net.createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => ending.listen(path.join(dir, 'ending.sock'), resolve));
+    try {
+      const lock = await requestInstanceLock({ name: 'ending', folder: dir, argv: ['x'], onSecondInstance: () => undefined });
+      expect(lock.primary).toBe(true);
+      await lock.release();
+    } finally {
+      ending.close();
+    }
   });
 
   it('uses a 0700 folder of its own when XDG_RUNTIME_DIR is not usable', async () => {

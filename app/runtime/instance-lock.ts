@@ -51,7 +51,12 @@ function ownedByMe(info: { uid: number }): boolean {
 
 const CONNECT_TIMEOUT_MS = 3000;
 
-/** Connects and hands over argv. Answers true when a primary took it, false when nobody listens. */
+/**
+ * Connects and hands over argv. Answers true when a primary took it, false when nobody listens or
+ * the one listening closed the connection without taking it: a running instance that is ending
+ * (its process gone before it read the line) would otherwise leave this start waiting for good,
+ * or end it with an error, instead of letting it take over.
+ */
 function handOver(socketPath: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
@@ -67,12 +72,13 @@ function handOver(socketPath: string, argv: string[]): Promise<boolean> {
     });
     socket.on('close', () => {
       clearTimeout(timer);
-      if (answered) resolve(true);
+      // After an error the promise is already settled; settling again changes nothing.
+      resolve(answered);
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
       if (answered) return;
-      if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve(false);
+      if (['ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'EPIPE'].includes(error.code ?? '')) resolve(false);
       else reject(error);
     });
   });
