@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
@@ -111,6 +111,20 @@ describe('login', () => {
     expect(h.log.lines).toEqual(['error CLI process could not be started (ERR_INVALID_ARG_VALUE)']);
     // A later quit has nothing to stop.
     h.control.beforeQuit({ preventDefault: () => expect.fail('quit must not be held') });
+    expect(h.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a backend file that cannot be run: the reference is cleared, the error logged, nothing sent', async () => {
+    const h = harness({});
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'noexec-'));
+    writeFileSync(path.join(folder, 'Quorvex.CLI.exe'), '#!/bin/sh\nexit 0\n', { mode: 0o644 });
+    const sent: unknown[] = [];
+    expect(await h.control.login({ email: 'e', password: 'secret', cliExePath: folder }, { send: async (...a) => void sent.push(a) })).toBe(true);
+    await waitFor(() => h.control.cliProcessInstance === undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent).toEqual([]);
+    expect(h.log.lines).toEqual(['error CLI process error']);
+    h.control.beforeQuit({ preventDefault: () => expect.fail('nothing runs') });
     expect(h.exit).toHaveBeenCalledTimes(1);
   });
 
