@@ -278,3 +278,39 @@ describe('profile files on disk that change under the store', () => {
     expect(store.list()).toEqual([]);
   });
 });
+
+describe('which profile a file belongs to', () => {
+  const paths = (p: string) => store.list().filter((e) => e.lastKnownPath === p);
+
+  it('the older file of a profile saved elsewhere, loaded twice, is one profile of its own', async () => {
+    const id = newId();
+    const older = file();
+    await store.save(id, { path: older });
+    await store.save(id, { path: file() });
+    const first = store.load({ path: older });
+    expect(first.id).not.toBe(id);
+    expect(store.load({ path: older }).id).toBe(first.id);
+    expect(paths(older)).toHaveLength(1);
+  });
+
+  it('a save over the file of another profile takes the path from it, so its automatic save cannot write back over the file', async () => {
+    const [a, b] = [newId(), newId()];
+    const shared = file();
+    await store.save(b, { path: shared });
+    await store.save(a, { path: shared });
+    expect(paths(shared).map((p) => p.id)).toEqual([a]);
+    expect(store.read(b)).toMatchObject({ lastKnownPath: null, status: { persistenceState: 'unsaved' } });
+  });
+
+  it('a file replaced on disk by another profile\'s file loads as that profile, which alone has the path', async () => {
+    const [a, b] = [newId(), newId()];
+    const [pathA, pathB] = [file(), file()];
+    await store.save(a, { path: pathA });
+    await store.save(b, { path: pathB });
+    store.delete(b);
+    writeFileSync(pathA, readFileSync(pathB));
+    expect(store.load({ path: pathA }).id).toBe(b);
+    expect(paths(pathA).map((p) => p.id)).toEqual([b]);
+    expect(store.read(a)).toMatchObject({ lastKnownPath: null, status: { persistenceState: 'unsaved' } });
+  });
+});

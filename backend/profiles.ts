@@ -23,6 +23,8 @@ interface Entry {
   cookieTimer: NodeJS.Timeout | null;
   /** The start in progress, so terminate can cut it short and wait for it. */
   starting: { done: Promise<unknown>; abort: AbortController } | null;
+  /** The profile id written in the file at lastKnownPath (a copy made from a file differs from its own id). */
+  fileId: string | null;
   /** The stop in progress, so a save sent together with the stop can wait for it. */
   stopping: Promise<unknown> | null;
 }
@@ -78,9 +80,9 @@ export class ProfileStore {
     }
   }
 
-  private add(data: ProfileData, cookies: Cookie[], persistence: PersistenceState, hasRun: boolean): Entry {
+  private add(data: ProfileData, cookies: Cookie[], persistence: PersistenceState, hasRun: boolean, fileId: string | null = null): Entry {
     const entry: Entry = {
-      data: ordered(data), cookies, lifetime: hasRun ? 'terminated' : 'created', persistence, hasRun,
+      data: ordered(data), cookies, lifetime: hasRun ? 'terminated' : 'created', persistence, hasRun, fileId,
       session: null, topSites: [], cookieTimer: null, starting: null, stopping: null,
     };
     this.entries.set(data.id, entry);
@@ -148,22 +150,43 @@ export class ProfileStore {
     this.requireStopped(entry, 'save it');
     const path = checkPath(collapseDoubledBackslashes(String(isObject(body) ? body['path'] ?? '' : '')));
     writeProfileFile(path, { profile: entry.data, cookies: entry.cookies, hasRun: entry.hasRun }, this.secrets);
+    this.releasePath(path, entry);
     entry.data = { ...entry.data, lastKnownPath: path };
+    entry.fileId = entry.data.id;
     entry.persistence = 'saved';
     this.log.info(`Profile ${id} saved`);
     return this.full(entry);
   }
 
   /**
-   * Loads a file. The same file loaded again (same profile id, same path) stays one profile and
-   * is left as it is; a copy of a loaded profile's file at another path becomes a profile of its own.
+   * A file now holds another profile (saved over it, or replaced on disk): a profile that had it
+   * as its file no longer has a file, so its automatic save cannot write back over the new one.
+   */
+  private releasePath(path: string, keep: Entry | null): void {
+    for (const other of this.entries.values()) {
+      if (other === keep || other.data.lastKnownPath !== path) continue;
+      other.data = { ...other.data, lastKnownPath: null };
+      other.fileId = null;
+      other.persistence = 'unsaved';
+      this.log.info(`Profile ${other.data.id} no longer has a file: ${path} now holds another profile`);
+    }
+  }
+
+  /**
+   * Loads a file. The same file loaded again (the profile that has this path and came from the
+   * same profile id) stays one profile and is left as it is; a copy of a loaded profile's file at
+   * another path becomes a profile of its own, once.
    */
   load(body: unknown): Profile {
     const path = checkPath(isObject(body) ? body['path'] : undefined);
     const file = readProfileFile(path, this.secrets);
+    const owner = [...this.entries.values()].find((e) => e.data.lastKnownPath === path && e.fileId === file.profile.id);
+    if (owner) return this.full(owner);
     const existing = this.entries.get(file.profile.id);
-    if (existing && (existing.data.lastKnownPath === path || !existing.data.lastKnownPath)) {
-      if (!existing.data.lastKnownPath) existing.data = { ...existing.data, lastKnownPath: path };
+    if (existing && !existing.data.lastKnownPath) {
+      this.releasePath(path, existing);
+      existing.data = { ...existing.data, lastKnownPath: path };
+      existing.fileId = file.profile.id;
       return this.full(existing);
     }
     const data: ProfileData = { ...file.profile, lastKnownPath: path };
@@ -172,7 +195,8 @@ export class ProfileStore {
       data.id = crypto.randomUUID();
       persistence = 'unsaved';
     }
-    const entry = this.add(data, file.cookies, persistence, file.hasRun);
+    this.releasePath(path, null);
+    const entry = this.add(data, file.cookies, persistence, file.hasRun, file.profile.id);
     this.log.info(`Profile ${entry.data.id} loaded`);
     if (file.secretLost) {
       this.log.warn(`Profile ${entry.data.id}: the file's proxy password was protected by another user or machine; it is left empty.`);
