@@ -63,8 +63,14 @@ export function signatureValid(archive: Buffer, signatureBase64: string, publicK
 
 async function writeAtomically(file: string, data: Buffer | string): Promise<void> {
   const temporary = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(temporary, data);
-  await fs.rename(temporary, file);
+  try {
+    await fs.writeFile(temporary, data);
+    await fs.rename(temporary, file);
+  } catch (error) {
+    // A partial archive (a full disk, say) would otherwise stay and take its space for good.
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 export class ArchiveUpdater implements BackgroundUpdater {

@@ -253,6 +253,23 @@ describe('archive updater', () => {
     }
   });
 
+  it('a download that cannot be stored leaves no partial file behind', async () => {
+    const archive = await makeArchive();
+    const updates = path.join(folder, 'updates');
+    // Something in the way of the archive's name: the write cannot be completed.
+    await fs.mkdir(path.join(updates, 'quorvex-2.10.3.tar.gz', 'in-the-way'), { recursive: true });
+    const updater = new ArchiveUpdater({
+      sourceUrl: 'https://updates.invalid',
+      currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+      publicKeyPem,
+      updatesFolder: updates,
+      fetchText: async () => '2.10.3',
+      fetchBuffer: sourceOf({ 'quorvex-2.10.3.tar.gz': archive, 'quorvex-2.10.3.tar.gz.sig': sign(null, archive, keys.privateKey).toString('base64') }),
+    });
+    await expect(updater.download()).rejects.toThrow();
+    expect(await fs.readdir(updates)).toEqual(['quorvex-2.10.3.tar.gz']);
+  });
+
   it.each([
     ['cut off', '{"version":"2.10.3","archi'],
     ['not a record', 'null'],
