@@ -254,16 +254,16 @@ export class ProfileStore {
       });
     } catch (error) {
       entry.lifetime = before;
+      if (this.shuttingDown) throw new HttpError(503, 'The backend is shutting down.');
       throw error;
     }
     if (endedWhileStarting || this.shuttingDown) {
       await session.stop().catch(() => undefined);
       entry.lifetime = before;
-      if (endedWhileStarting) {
-        this.log.warn(`Profile ${id}: the browser closed while it was starting`);
-        throw new HttpError(422, 'The browser closed while it was starting.');
-      }
-      throw new HttpError(503, 'The backend is shutting down.');
+      // A shutdown closes browsers that are still starting itself; only a close of its own is a fault.
+      if (this.shuttingDown) throw new HttpError(503, 'The backend is shutting down.');
+      this.log.warn(`Profile ${id}: the browser closed while it was starting`);
+      throw new HttpError(422, 'The browser closed while it was starting.');
     }
     entry.session = session;
     entry.lifetime = 'running';
