@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HOST_GLOBAL } from '../../../../app/ipc/channels';
 import { HOST_API, HostBridgeService } from './host-bridge.service';
@@ -157,6 +158,26 @@ describe('TitlebarService', () => {
     expect(host.api.invoke.mock.calls.map(([c]) => c)).toEqual(['window:toggle-maximize', 'window:toggle-maximize', 'window:close']);
     expect(consoleError).toHaveBeenCalledTimes(3);
     consoleError.mockRestore();
+  });
+
+  it('a bar that cannot be placed is only written to the console and leaves nothing behind', () => {
+    setup(fakeHost().api);
+    const titlebar = TestBed.inject(TitlebarService);
+    const appRef = TestBed.inject(ApplicationRef);
+    titlebar.renderTitlebar(true);
+    const views = appRef.viewCount;
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const insert = vi.spyOn(document.body, 'insertBefore').mockImplementation(() => {
+      throw new Error('no body to draw in');
+    });
+    expect(() => titlebar.renderTitlebar(true)).not.toThrow();
+    insert.mockRestore();
+    expect(consoleError).toHaveBeenCalledWith('Could not draw the title bar', expect.any(Error));
+    consoleError.mockRestore();
+    expect(document.querySelector('app-titlebar')).toBeNull();
+    expect(document.body.classList.contains('has-titlebar')).toBe(false);
+    // The old bar is gone and the failed one is not kept alive.
+    expect(appRef.viewCount).toBe(views - 1);
   });
 
   it('draws nothing outside the desktop host', () => {

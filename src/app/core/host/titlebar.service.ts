@@ -19,8 +19,9 @@ export class TitlebarService {
   renderTitlebar(maximizable: boolean): void {
     this.dispose();
     if (!this.$hostBridge.isDesktopHost) return;
+    let ref: ComponentRef<TitlebarComponent> | null = null;
     try {
-      const ref = createComponent(TitlebarComponent, { environmentInjector: this.injector });
+      ref = createComponent(TitlebarComponent, { environmentInjector: this.injector });
       ref.instance.maximizable = maximizable;
       this.appRef.attachView(ref.hostView);
       ref.changeDetectorRef.detectChanges();
@@ -33,6 +34,8 @@ export class TitlebarService {
       this.titlebar = ref;
     } catch (error) {
       console.error('Could not draw the title bar', error);
+      // A bar that could not be placed is not kept: it would stay in change detection unseen.
+      this.titlebar = ref;
       this.dispose();
     }
   }
