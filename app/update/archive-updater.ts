@@ -131,6 +131,7 @@ export async function applyPendingUpdate(
   updatesFolder: string,
   resourcesFolder: string,
   publicKeyPem: string | undefined,
+  rename: (from: string, to: string) => Promise<void> = fs.rename,
 ): Promise<string | undefined> {
   let text: string;
   try {
@@ -169,8 +170,15 @@ export async function applyPendingUpdate(
     throw error;
   });
   await fs.rm(previous, { recursive: true, force: true });
-  await fs.rename(resourcesFolder, previous);
-  await fs.rename(staging, resourcesFolder);
+  await rename(resourcesFolder, previous);
+  try {
+    await rename(staging, resourcesFolder);
+  } catch (error) {
+    // Without this the installation would be left without its resources and could not start.
+    await rename(previous, resourcesFolder);
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
   await fs.rm(previous, { recursive: true, force: true });
   await discard();
   return pending.version;

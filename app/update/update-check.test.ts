@@ -253,6 +253,28 @@ describe('archive updater', () => {
     }
   });
 
+  it('an update whose new folder cannot be moved into place puts the old resources back', async () => {
+    const archive = await makeArchive();
+    const updates = path.join(folder, 'updates');
+    await new ArchiveUpdater({
+      sourceUrl: 'https://updates.invalid',
+      currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+      publicKeyPem,
+      updatesFolder: updates,
+      fetchText: async () => '2.10.3',
+      fetchBuffer: sourceOf({ 'quorvex-2.10.3.tar.gz': archive, 'quorvex-2.10.3.tar.gz.sig': sign(null, archive, keys.privateKey).toString('base64') }),
+    }).download();
+    const resources = path.join(folder, 'resources');
+    await fs.mkdir(resources);
+    await fs.writeFile(path.join(resources, 'VERSION'), '2.10.2');
+    const rename = async (from: string, to: string) => {
+      if (from.endsWith('.new')) throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' });
+      await fs.rename(from, to);
+    };
+    await expect(applyPendingUpdate(updates, resources, publicKeyPem, rename)).rejects.toThrow('EBUSY');
+    expect(await fs.readFile(path.join(resources, 'VERSION'), 'utf8')).toBe('2.10.2');
+  });
+
   it('a download that cannot be stored leaves no partial file behind', async () => {
     const archive = await makeArchive();
     const updates = path.join(folder, 'updates');
