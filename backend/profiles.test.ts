@@ -28,12 +28,21 @@ class FakeSession implements Session {
   readonly kind = 'browser' as const;
   readonly enginePort = 0;
   live: Cookie[] = [];
+  /** Set once the browser is closing: it refuses cookie changes and reads. */
+  closing = false;
   stops = 0;
   holdStop: Deferred<void> | null = null;
   holdCookies: Deferred<Cookie[]> | null = null;
   topSites(): string[] { return []; }
-  async cookies(): Promise<Cookie[]> { return this.holdCookies ? this.holdCookies.promise : structuredClone(this.live); }
-  async setCookies(list: readonly Cookie[]): Promise<boolean> { this.live = structuredClone([...list]); return true; }
+  async cookies(): Promise<Cookie[]> {
+    if (this.closing) throw new Error('Target page, context or browser has been closed');
+    return this.holdCookies ? this.holdCookies.promise : structuredClone(this.live);
+  }
+  async setCookies(list: readonly Cookie[]): Promise<boolean> {
+    if (this.closing) throw new Error('Target page, context or browser has been closed');
+    this.live = structuredClone([...list]);
+    return true;
+  }
   async stop(): Promise<void> { this.stops += 1; if (this.holdStop) await this.holdStop.promise; }
 }
 
@@ -216,6 +225,26 @@ describe('requests that overlap on one profile', () => {
     expect((await stop).lifetimeState).toBe('terminated');
     expect((await save).status).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'saved' });
     expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ hasRun: true, cookies: session.live });
+  });
+
+  it('a cookie import or removal while the browser closes by itself goes into the record the next start uses', async () => {
+    const stored = { domain: 'example.com', path: '/', name: 'stored', value: '1' };
+    const imported = { domain: 'example.org', path: '/', name: 'imported', value: '2' };
+    const { id, session } = await inState('running');
+    session.live = [stored];
+    await store.cookies(id);
+    session.closing = true;
+    expect(await store.addCookies(id, [imported])).toEqual([stored, imported]);
+    (launches[0] as Launch).options.onEnded();
+    expect(await store.cookies(id)).toEqual([stored, imported]);
+
+    const again = await inState('running');
+    again.session.live = [stored];
+    again.session.closing = true;
+    expect(await store.deleteCookies(again.id)).toEqual([]);
+    (launches.at(-1) as Launch).options.onEnded();
+    expect(store.statusOf(again.id)).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'unsaved' });
+    expect(await store.cookies(again.id)).toEqual([]);
   });
 
   it('a stop while the browser closes by itself ends terminated once, with one stop of the session', async () => {

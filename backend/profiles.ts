@@ -361,21 +361,24 @@ export class ProfileStore {
     this.requireSettled(entry);
     const list = Array.isArray(body) ? body : isObject(body) ? [body] : null;
     if (!list || list.some((c) => !isObject(c))) throw new HttpError(400, 'The body must be a list of cookie objects.');
-    if (entry.session) await this.snapshotCookiesNow(entry, entry.session);
+    const session = entry.session;
+    if (session) await this.snapshotCookiesNow(entry, session);
     const merged = mergeCookies(entry.cookies, list as Cookie[]);
-    if (entry.session && (await entry.session.setCookies(merged))) {
-      await this.snapshotCookiesNow(entry, entry.session);
-    } else {
-      entry.cookies = merged;
-    }
+    entry.cookies = merged;
     entry.persistence = 'unsaved';
+    // The live browser takes them and its own list becomes the record. A browser that is closing
+    // refuses them: the record keeps the import, and the next start sets it.
+    if (session && entry.session === session && (await session.setCookies(merged).catch(() => false))) {
+      await this.snapshotCookiesNow(entry, session);
+    }
     return entry.cookies;
   }
 
   async deleteCookies(id: string): Promise<Cookie[]> {
     const entry = this.entry(id);
     this.requireSettled(entry);
-    if (entry.session) await entry.session.setCookies([]);
+    // A browser that is closing refuses the change; the record is emptied all the same.
+    if (entry.session) await entry.session.setCookies([]).catch(() => false);
     entry.cookies = [];
     entry.persistence = 'unsaved';
     return entry.cookies;
