@@ -265,8 +265,8 @@ describe('quit sequence', () => {
     expect(existsSync(h.out)).toBe(false);
   });
 
-  it('kills the whole tree, and finishes, also where the ps program is missing', async () => {
-    const h = harness({ FIXTURE_CHILD: '1' });
+  it('kills the whole tree, a child in a process group of its own too, and finishes where the ps program is missing', async () => {
+    const h = harness({ FIXTURE_CHILD: 'detached' });
     const info = await startBackend(h);
     expect(alive(info.childPid)).toBe(true);
     const savedPath = process.env['PATH'];
