@@ -92,6 +92,19 @@ describe('single-instance lock', () => {
     }
   });
 
+  it('releasing the lock does not wait for a connection that never hands anything over', async () => {
+    const dir = folder();
+    const primary = await requestInstanceLock({ name: 'idle', folder: dir, argv: [], onSecondInstance: () => undefined });
+    const idle = net.connect(primary.socketPath);
+    await new Promise((resolve) => idle.once('connect', resolve));
+    try {
+      await primary.release();
+      expect(existsSync(primary.socketPath)).toBe(false);
+    } finally {
+      idle.destroy();
+    }
+  });
+
   it('uses a 0700 folder of its own when XDG_RUNTIME_DIR is not usable', async () => {
     const dir = await lockFolder({ XDG_RUNTIME_DIR: '' });
     expect(statSync(dir).mode & 0o777).toBe(0o700);

@@ -84,9 +84,15 @@ function handOver(socketPath: string, argv: string[]): Promise<boolean> {
   });
 }
 
+/** The open connections of each listening lock, ended on release. */
+const connections = new WeakMap<net.Server, Set<net.Socket>>();
+
 function listen(socketPath: string, onArgv: SecondInstanceListener): Promise<net.Server | undefined> {
   return new Promise((resolve, reject) => {
+    const open = new Set<net.Socket>();
     const server = net.createServer((socket) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
       let buffer = '';
       socket.setEncoding('utf8');
       socket.on('error', () => socket.destroy());
@@ -109,6 +115,7 @@ function listen(socketPath: string, onArgv: SecondInstanceListener): Promise<net
         if (Array.isArray(argv) && argv.every((a) => typeof a === 'string')) onArgv(argv as string[]);
       });
     });
+    connections.set(server, open);
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') resolve(undefined);
       else reject(error);
@@ -206,7 +213,11 @@ function primaryLock(server: net.Server, socketPath: string): InstanceLock {
     release: async () => {
       if (released) return;
       released = true;
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Closing waits for every open connection: one that never hands anything over (a start
+      // that was stopped half-way) would keep the host from ever exiting.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of connections.get(server) ?? []) socket.destroy();
+      await closed;
       await fs.rm(socketPath, { force: true }).catch(() => undefined);
     },
   };
