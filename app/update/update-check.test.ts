@@ -120,6 +120,33 @@ describe('update check', () => {
     expect((await run('2.10.3', { stored: written, now: new Date(2026, 2, 8, 0, 1) })).shown).toHaveLength(1);
   });
 
+  it.each([
+    ['the question box cannot be shown', { ask: true }],
+    ['the postponement cannot be written', { folderInTheWay: true }],
+    ['the version file cannot be fetched', { fetch: true }],
+  ])('%s: logged as an error, the check ends, nothing is downloaded', async (_name, fault) => {
+    const file = path.join(folder, 'nextUpdateOn');
+    // A folder where the file should be: it reads as no date and cannot be written.
+    if (fault.folderInTheWay) await fs.mkdir(file);
+    const { dialogs } = scriptedDialogs(1);
+    if (fault.ask) dialogs.ask = async () => Promise.reject(new Error('zenity: not found'));
+    const { updater, state } = fakeUpdater();
+    const errors: string[] = [];
+    await expect(
+      startAutoUpdater({
+        currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+        appVersion: '2.10.2',
+        nextUpdateCheckFilename: file,
+        dialogs,
+        updater,
+        log: (level, message) => level === 'error' && errors.push(message),
+        fetchText: async () => (fault.fetch ? Promise.reject(new Error('ECONNREFUSED')) : '2.10.3'),
+      }),
+    ).resolves.toBeUndefined();
+    expect(errors).toEqual(['Update check failed']);
+    expect(state.checks).toBe(0);
+  });
+
   it('a postponement file that holds no date does not silence the question for good', async () => {
     expect((await run('2.10.3', { stored: 'garbage' })).shown).toHaveLength(1);
   });
