@@ -18,6 +18,8 @@ export interface LoginRequest {
 
 /** The window that sent "login": it receives "login-error" when the backend ends. */
 export interface LoginSender {
+  /** The origin of the window's page. */
+  origin?: string;
   send(channel: 'login-error', code: number): Promise<void>;
 }
 
@@ -134,8 +136,8 @@ export interface BackendControlOptions {
   port: () => unknown;
   /** Ends the application (closes the window without asking it, exit code 0). */
   exit: () => void;
-  /** Extra environment for the backend, such as the page origin it grants cross-origin reads to. */
-  env?: () => Record<string, string>;
+  /** Extra environment for the backend, such as the page origin (of the window that asked) it grants cross-origin reads to. */
+  env?: (sender: LoginSender) => Record<string, string>;
   killTree?: KillTree;
   terminateTimeoutMs?: number;
 }
@@ -174,7 +176,7 @@ export class BackendControl {
         stdio: 'ignore',
         windowsHide: true,
         shell: false,
-        env: { ...process.env, ...(this.options.env?.() ?? {}) },
+        env: { ...process.env, ...(this.options.env?.(sender) ?? {}) },
       });
     } catch (error) {
       // Refused before any process exists (an argument holding a NUL character, say). Node's

@@ -63,8 +63,12 @@ const backend = new BackendControl({
   log,
   port: () => config.ListeningPort,
   exit: () => void app.exit(0),
-  // The backend grants cross-origin reads to the window's own page origin alone.
-  env: (): Record<string, string> => (win ? { QUORVEX_ALLOWED_ORIGINS: win.origin } : {}),
+  // The backend grants cross-origin reads to the page origin of the window that signs in alone;
+  // that window may call before the host has finished creating it.
+  env: (sender): Record<string, string> => {
+    const origin = sender.origin ?? win?.origin;
+    return origin ? { QUORVEX_ALLOWED_ORIGINS: origin } : {};
+  },
 });
 
 const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, logger, log, basePath, serve, backendFolder: backendFolderOf(app.isPackaged, basePath) }), {

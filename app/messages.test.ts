@@ -105,6 +105,9 @@ describe('host messages', () => {
     await h.call('login', { email: 'a', password: 'b', cliExePath: own + '/' });
     await vi.waitFor(() => expect(h.sent).toEqual([['login-result', true]]));
     expect(h.login).toHaveBeenCalledTimes(1);
+    // The backend is told the origin of the window that asked, whether or not the host has
+    // finished setting that window up.
+    expect((h.login.mock.calls[0] as unknown[])[1]).toMatchObject({ origin: 'http://127.0.0.1:1' });
 
     // A folder the page names elsewhere is answered like one without the executable.
     for (const cliExePath of ['/tmp/Downloads', path.join(own, '..'), path.join(own, 'lib')]) {

@@ -60,6 +60,7 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
       let started = false;
       if (path.resolve(request.cliExePath) === path.resolve(ctx.backendFolder)) {
         started = await ctx.backend.login(request, {
+          origin: sender.window.origin,
           send: (channel, code) => sender.window.send(channel, code),
         });
       } else {
