@@ -38,6 +38,9 @@ export interface RuntimeOptions {
   shell?: Shell;
 }
 
+/** How long exiting waits for the windows' browsers to close. */
+export const WINDOW_CLOSE_LIMIT_MS = 5000;
+
 /** Name of the file that the packager writes into the resources folder of an installation. */
 export const INSTALLED_MARKER = 'quorvex-installed';
 
@@ -171,7 +174,14 @@ export class DesktopApp extends EventEmitter {
   async exit(code = 0): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
-    await Promise.all([...this.windows].map((w) => w.close().catch(() => undefined)));
+    // A browser that hangs on its way down must not keep the host (and its lock) alive: past the
+    // limit the host exits, and the browser launcher kills what is left of the browser with it.
+    let limit: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all([...this.windows].map((w) => w.close().catch(() => undefined))),
+      new Promise<void>((resolve) => (limit = setTimeout(resolve, WINDOW_CLOSE_LIMIT_MS))),
+    ]);
+    clearTimeout(limit);
     await this.lock?.release().catch(() => undefined);
     this.emit('quit', code);
     process.exit(code);

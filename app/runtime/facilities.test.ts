@@ -3,7 +3,8 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { ZenityDialogs } from './dialogs.js';
+import { DesktopApp, WINDOW_CLOSE_LIMIT_MS } from './app.js';
+import { ScriptedDialogs, ZenityDialogs } from './dialogs.js';
 import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer } from './page-server.js';
 import { safeExternalUrl, XdgShell } from './shell.js';
 
@@ -116,6 +117,28 @@ describe('page server', () => {
       expect((await get(other.origin, '/')).status).toBe(200);
     } finally {
       await Promise.all([again.close(), other.close()]);
+    }
+  });
+});
+
+describe('application exit', () => {
+  it('a window whose browser never finishes closing does not keep the application from exiting', async () => {
+    vi.useFakeTimers();
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+    try {
+      const app = new DesktopApp({ appPath: mkdtempSync(path.join(os.tmpdir(), 'app-')), dialogs: new ScriptedDialogs() });
+      const quitCodes: number[] = [];
+      app.on('quit', (code: number) => quitCodes.push(code));
+      // A browser that hangs on its way down.
+      (app as unknown as { windows: Set<unknown> }).windows.add({ close: () => new Promise(() => undefined) });
+      const exiting = app.exit(0);
+      await vi.advanceTimersByTimeAsync(WINDOW_CLOSE_LIMIT_MS);
+      await exiting;
+      expect(quitCodes).toEqual([0]);
+      expect(exit).toHaveBeenCalledWith(0);
+    } finally {
+      exit.mockRestore();
+      vi.useRealTimers();
     }
   });
 });
