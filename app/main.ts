@@ -161,6 +161,7 @@ function startUpdateCheck(): void {
       currentVersionUrl,
       publicKeyPem: settings.updatePublicKeyPem,
       updatesFolder: path.join(basePath, 'updates'),
+      installedVersion: appVersion(app.getAppPath()),
     }),
     log: (level, message, error) => logger.write(level, 'main', message, error),
   }).catch((error: unknown) => log.error('Update check failed', error));

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as path from 'node:path';
+import semver from 'semver';
 import type { BackgroundUpdater } from './update-check.js';
 import { checkVersion, cleanVersion } from './update-check.js';
 
@@ -22,6 +23,8 @@ export interface ArchiveUpdaterOptions {
   /** PEM of the Ed25519 public key that signs updates; without it nothing is downloaded. */
   publicKeyPem: string | undefined;
   updatesFolder: string;
+  /** The running version: an announced version that is not newer is not downloaded. */
+  installedVersion?: string;
   fetchBuffer?: (url: string) => Promise<Buffer>;
   fetchText?: (url: string) => Promise<string>;
 }
@@ -104,6 +107,10 @@ export class ArchiveUpdater implements BackgroundUpdater {
     const getText = options.fetchText ?? checkVersion;
     const getBuffer = options.fetchBuffer ?? fetchBuffer;
     const version = cleanVersion(await getText(options.currentVersionUrl));
+    // The announcement is read again here and may have changed since the question: never go back.
+    if (options.installedVersion !== undefined && !semver.gt(version, cleanVersion(options.installedVersion))) {
+      throw new Error(`the announced version ${version} is not newer than ${options.installedVersion}`);
+    }
     const name = `quorvex-${version}.tar.gz`;
     const base = options.sourceUrl.replace(/\/+$/, '');
     const [archive, signature] = await Promise.all([

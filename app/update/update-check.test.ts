@@ -302,6 +302,25 @@ describe('archive updater', () => {
     expect(await fs.readFile(path.join(resources, 'VERSION'), 'utf8')).toBe('2.10.2');
   });
 
+  it.each(['2.10.2', '2.9.0'])('an announcement changed to %s since the question (not newer than 2.10.2) downloads nothing', async (announced) => {
+    const archive = await makeArchive();
+    const updates = path.join(folder, 'updates');
+    const fetched: string[] = [];
+    const files = sourceOf({ [`quorvex-${announced}.tar.gz`]: archive, [`quorvex-${announced}.tar.gz.sig`]: sign(null, archive, keys.privateKey).toString('base64') });
+    const updater = new ArchiveUpdater({
+      sourceUrl: 'https://updates.invalid',
+      currentVersionUrl: 'https://updates.invalid/CURRENT_VERSION',
+      publicKeyPem,
+      updatesFolder: updates,
+      installedVersion: '2.10.2',
+      fetchText: async () => announced,
+      fetchBuffer: (url) => (fetched.push(url), files(url)),
+    });
+    await expect(updater.download()).rejects.toThrow(/not newer/);
+    expect(fetched).toEqual([]);
+    await expect(fs.access(updates)).rejects.toThrow();
+  });
+
   it('a download that cannot be stored leaves no partial file behind', async () => {
     const archive = await makeArchive();
     const updates = path.join(folder, 'updates');
