@@ -1,8 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ReactiveFormsModule, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
-import { IconComponent } from '../icon/icon.component';
-import { TooltipModule } from 'ngx-bootstrap/tooltip';
+import { HelpIconComponent } from '../icon/help-icon.component';
 import { QRCodeComponent } from 'angularx-qrcode';
 import { Observable, Subscription } from 'rxjs';
 import type { ProfilePreview } from '../api';
@@ -19,7 +18,7 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
 @Component({
   selector: 'app-external-modal',
   standalone: true,
-  imports: [ReactiveFormsModule, TooltipModule, IconComponent, QRCodeComponent],
+  imports: [ReactiveFormsModule, HelpIconComponent, QRCodeComponent],
   template: `
     <div class="modal-header">
       <h4 class="modal-title">Connection Details</h4>
@@ -57,10 +56,7 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
         <div class="form-check form-switch mb-0">
           <input id="showExternalSwitch" class="form-check-input" type="checkbox" role="switch" [formControl]="showExternalControl" />
         </div>
-        @if (tooltips.showExternal) {
-          <ng-template #help><span [innerHTML]="tooltips.showExternal"></span></ng-template>
-          <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" />
-        }
+        <app-help-icon [text]="tooltips.showExternal" placement="top" />
       </div>
     </div>
   `,

@@ -1,8 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ReactiveFormsModule, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
-import { IconComponent } from '../icon/icon.component';
-import { TooltipModule } from 'ngx-bootstrap/tooltip';
+import { HelpIconComponent } from '../icon/help-icon.component';
 import { Subscription } from 'rxjs';
 import { DefaultSettingsStorage } from '../settings/settings-storage';
 import { ProfileTooltips } from '../tables';
@@ -11,7 +10,7 @@ import { ProfileTooltips } from '../tables';
 @Component({
   selector: 'app-stop-external-modal',
   standalone: true,
-  imports: [ReactiveFormsModule, TooltipModule, IconComponent],
+  imports: [ReactiveFormsModule, HelpIconComponent],
   template: `
     <div class="modal-header">
       <h4 class="modal-title">Warning</h4>
@@ -24,10 +23,7 @@ import { ProfileTooltips } from '../tables';
         <div class="form-check form-switch mb-0">
           <input id="showStopExternalSwitch" class="form-check-input" type="checkbox" role="switch" [formControl]="showStopExternalControl" />
         </div>
-        @if (tooltips.showExternal) {
-          <ng-template #help><span [innerHTML]="tooltips.showExternal"></span></ng-template>
-          <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" />
-        }
+        <app-help-icon [text]="tooltips.showExternal" placement="top" />
       </div>
     </div>
   `,

@@ -13,7 +13,7 @@ import { IconComponent } from './icon.component';
   template: `
     @if (text) {
       <ng-template #help><span [innerHTML]="text"></span></ng-template>
-      <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" placement="left" />
+      <app-icon class="pg-icon help-icon" name="alert_info" [tooltip]="help" container="body" [placement]="placement" />
     }
   `,
   styles: `
@@ -22,4 +22,6 @@ import { IconComponent } from './icon.component';
 })
 export class HelpIconComponent {
   @Input() text: string | null | undefined;
+  /** Where the tooltip opens: beside a form row's end by default. */
+  @Input() placement: 'left' | 'top' = 'left';
 }
