@@ -4,7 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { BsModalRef } from 'ngx-bootstrap/modal';
+import { BsModalRef, MODAL_CONFIG_DEFAULT_OVERRIDE } from 'ngx-bootstrap/modal';
 import type { Profile } from '../../core/api/models';
 import { CookieApiService } from '../../core/api/services/cookie-api.service';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
@@ -23,6 +23,9 @@ class NoResizeObserver {
   unobserve(): void {}
   disconnect(): void {}
 }
+
+/** The modal library's defaults, with its show and hide transitions off. */
+const NO_TRANSITION_MODAL_CONFIG = { backdrop: true, keyboard: true, focus: true, show: false, ignoreBackdropClick: false, class: '', animated: false, initialState: {} };
 
 export interface DialogSetupOptions {
   profile?: Profile;
@@ -50,6 +53,8 @@ export function createDialog<T>(component: Type<T>, options: DialogSetupOptions 
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: BsModalRef, useValue: modalRef },
+      // Without transitions: their timers would fire after a test has ended and its view is gone.
+      { provide: MODAL_CONFIG_DEFAULT_OVERRIDE, useValue: { ...NO_TRANSITION_MODAL_CONFIG } },
       { provide: NotificationService, useValue: notification },
       { provide: LoggerService, useValue: { log: vi.fn() } },
       { provide: HostBridgeService, useValue: bridge },
