@@ -22,9 +22,31 @@ const resources = join(install, 'resources');
 const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.
 const runtimePackages = ['playwright-core', 'tree-kill', 'semver'];
-// The backend's imports at run time. A development run finds them in the project's node_modules
-// above dist/backend; an installation has to carry its own.
-const backendPackages = ['playwright-core'];
+// The backend's imports at run time, with the packages they import in turn. A development run finds
+// them in the project's node_modules above dist/backend; an installation has to carry its own.
+const backendPackages = withDependencies(['playwright-core', 'ssh2', 'better-sqlite3']);
+
+/** The packages named and everything they depend on, less what is only used while installing. */
+function withDependencies(names) {
+  // better-sqlite3 builds or fetches its binding while installing; ssh2 runs without cpu-features.
+  const installOnly = new Set(['prebuild-install', 'cpu-features', 'nan']);
+  const found = new Set();
+  const visit = (name) => {
+    if (found.has(name) || installOnly.has(name)) return;
+    found.add(name);
+    const manifest = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'));
+    for (const dependency of Object.keys(manifest.dependencies ?? {})) visit(dependency);
+  };
+  names.forEach(visit);
+  return [...found];
+}
+
+/** better-sqlite3 goes with its built binding only, not with the SQLite sources and its build tree. */
+function shipped(path) {
+  const inside = /[\\/]node_modules[\\/]better-sqlite3[\\/](.*)$/.exec(path)?.[1];
+  if (inside === undefined || inside === '') return true;
+  return /^(package\.json|LICENSE|lib([\\/].*)?|build|build[\\/]Release|build[\\/]Release[\\/]better_sqlite3\.node)$/.test(inside);
+}
 
 for (const needed of ['dist/node/app/main.js', 'dist/window/index.html', 'dist/backend/Quorvex.CLI.exe']) {
   if (!existsSync(join(root, needed))) {
@@ -60,7 +82,7 @@ for (const name of ['Quorvex.CLI.exe', 'lib']) {
   cpSync(join(root, 'dist', 'backend', name), join(install, name), { recursive: true });
 }
 for (const name of backendPackages) {
-  cpSync(join(root, 'node_modules', name), join(install, 'lib', 'node_modules', name), { recursive: true });
+  cpSync(join(root, 'node_modules', name), join(install, 'lib', 'node_modules', name), { recursive: true, filter: shipped });
 }
 writeFileSync(join(install, 'appsettings.json'), JSON.stringify({ ListeningHost: '+', ListeningPort: 5050, Verbose: 1 }, null, 2) + '\n');
 

@@ -46,6 +46,8 @@ function onPath(name) {
 
 const systemNeeds = [
   { pkg: 'chromium', present: () => existsSync('/usr/lib/chromium/chromium') || onPath('chromium') || Boolean(process.env.QUORVEX_CHROMIUM), required: true },
+  // The "firefox" launcher (and "automatic" on a desktop Firefox base profile) starts Debian's Firefox ESR.
+  { pkg: 'firefox-esr', present: () => existsSync('/usr/lib/firefox-esr/firefox-esr') || onPath('firefox-esr') || onPath('firefox'), required: false },
   { pkg: 'zenity', present: () => onPath('zenity'), required: false },
   { pkg: 'xvfb', present: () => onPath('xvfb-run'), required: false },
   { pkg: 'xdg-utils', present: () => onPath('xdg-open'), required: false },
