@@ -21,7 +21,7 @@ function text(value: Json | undefined): string | undefined {
  * A cookie domain as the browser keeps it: in lower case, a name outside ASCII in its ASCII
  * form, a leading dot kept. Text the URL rules do not take as a host name is only lower-cased.
  */
-function browserDomain(domain: string): string {
+export function browserDomain(domain: string): string {
   const dot = domain.startsWith('.') ? '.' : '';
   const ascii = domainToASCII(domain.slice(dot.length));
   return ascii ? dot + ascii : domain.toLowerCase();
@@ -56,7 +56,7 @@ export function mergeCookies(current: readonly Cookie[], imported: readonly Cook
 }
 
 /** The latest expiry the browser takes (the end of year 9999, Unix seconds); later ones it refuses. */
-const LATEST_EXPIRY = 253402300799;
+export const LATEST_EXPIRY = 253402300799;
 
 const SAME_SITE_TO_BROWSER: Record<string, BrowserCookie['sameSite']> = {
   strict: 'Strict', lax: 'Lax', none: 'None', no_restriction: 'None',
