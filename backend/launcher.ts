@@ -6,11 +6,13 @@ import { CrxError, unpackedCrx } from './crx.js';
 import { HttpError } from './http-server.js';
 import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
 import type { Logger } from './log.js';
+import { ProxyFailure, type Upstream } from './proxy-client.js';
 import { upstreamOf } from './proxy-test.js';
 import { openableAddress } from './profile-fields.js';
 import type { Cookie, ProfileData } from './records.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
+import { KnownHosts, sshUpstream } from './ssh.js';
 
 /** A running profile: a browser, or the External Spoofing Engine alone. */
 export interface Session {
@@ -98,9 +100,6 @@ export function usesEngine(profile: ProfileData): boolean {
 
 export async function startSession(profile: ProfileData, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
   const { settings, log } = options;
-  if (profile.proxy.value === 'ssh') {
-    refuse('Profiles cannot start through an SSH proxy yet: choose an HTTP or SOCKS5 proxy.');
-  }
   if (profile.launcher === 'firefox') {
     refuse('Firefox by Quorvex is not available on this machine: choose Automatic or Chromium by Quorvex as the launcher.');
   }
@@ -108,8 +107,11 @@ export async function startSession(profile: ProfileData, cookies: readonly Cooki
   // Resolve the browser before anything starts, so a missing browser changes nothing.
   const executable = engine ? '' : executableFor(profile.launcher, settings, options.workingFolder);
 
-  const relay = new Relay(upstreamOf(profile.proxy), settings.ProxyTestTimeoutMs, (m) => log.debug(m));
-  await relay.listen();
+  const relay = new Relay(await upstreamFor(profile, options), settings.ProxyTestTimeoutMs, (m) => log.debug(m));
+  await relay.listen().catch(async (error: unknown) => {
+    await relay.close();
+    throw error;
+  });
   if (engine) {
     log.info(`External Spoofing Engine of profile ${profile.id} listens on 127.0.0.1:${relay.port}`);
     return {
@@ -132,6 +134,24 @@ export async function startSession(profile: ProfileData, cookies: readonly Cooki
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     log.error(`Starting the browser of profile ${profile.id} failed: ${error instanceof Error ? error.stack : String(error)}`);
     throw new HttpError(422, `The browser could not be started: ${first}`);
+  }
+}
+
+/**
+ * Where the relay sends the profile's connections. An SSH proxy signs in here, so a refused
+ * sign-in or a changed host key refuses the start before a browser is launched.
+ */
+async function upstreamFor(profile: ProfileData, options: StartOptions): Promise<Upstream> {
+  const upstream = upstreamOf(profile.proxy);
+  if (profile.proxy.value !== 'ssh') return upstream;
+  const knownHosts = new KnownHosts(resolve(options.workingFolder, options.settings.BrowserDataFolder, profile.id, 'known_hosts'));
+  const account = { host: upstream.host, port: upstream.port, user: upstream.user ?? '', password: upstream.password ?? '' };
+  try {
+    return await sshUpstream(account, options.settings.ProxyTestTimeoutMs, knownHosts);
+  } catch (error) {
+    if (!(error instanceof ProxyFailure)) throw error;
+    options.log.warn(`Profile ${profile.id}: its SSH proxy refused the start: ${error.message}`);
+    refuse(error.message);
   }
 }
 

@@ -1,16 +1,21 @@
 import { connect, isIP, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** An upstream proxy to dial through; `none` connects directly. */
 export interface Upstream {
-  kind: 'none' | 'http' | 'socks5';
+  kind: 'none' | 'http' | 'socks5' | 'ssh';
   host: string;
   port: number;
   user?: string;
   password?: string;
+  /** "ssh": opens a channel to host:port over the signed-in SSH connection. */
+  forward?: (host: string, port: number, timeoutMs: number) => Promise<Duplex>;
+  /** Ends the upstream's own connection (SSH) when the relay closes. */
+  close?: () => void;
 }
 
 export type FailureKind =
-  | 'refused' | 'unreachable' | 'timeout' | 'closed' | 'protocol' | 'auth-required' | 'auth-failed' | 'target';
+  | 'refused' | 'unreachable' | 'timeout' | 'closed' | 'protocol' | 'auth-required' | 'auth-failed' | 'host-key' | 'target';
 
 /** Why a tunnel could not be opened; `message` is written for the user. */
 export class ProxyFailure extends Error {
@@ -25,7 +30,7 @@ const SOCKS_REPLIES: Record<number, string> = {
   7: 'the command is not supported', 8: 'the address type is not supported',
 };
 
-function describe(host: string, port: number): string {
+export function describe(host: string, port: number): string {
   return isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
@@ -64,7 +69,7 @@ export function seconds(ms: number): string {
   return `${s} second${s === 1 ? '' : 's'}`;
 }
 
-function cap(text: string): string {
+export function cap(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
@@ -118,8 +123,12 @@ export function basicAuth(user?: string, password?: string): string | undefined 
  * A connection to target host:port through the upstream. Bytes the proxy sent after its answer
  * are pushed back into the socket, so the caller reads the stream from its start.
  */
-export async function openTunnel(upstream: Upstream, host: string, port: number, timeoutMs: number): Promise<Socket> {
+export async function openTunnel(upstream: Upstream, host: string, port: number, timeoutMs: number): Promise<Duplex> {
   if (upstream.kind === 'none') return dial(host, port, timeoutMs, `the site`);
+  if (upstream.kind === 'ssh') {
+    if (!upstream.forward) throw new ProxyFailure('closed', 'The SSH connection is not open.');
+    return upstream.forward(host, port, timeoutMs);
+  }
   const socket = await dial(upstream.host, upstream.port, timeoutMs);
   try {
     if (upstream.kind === 'http') await httpConnect(socket, upstream, host, port, timeoutMs);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
-import { dial, openTunnel, ProxyFailure, readUntil, type Upstream } from './proxy-client.js';
+import { openTunnel, ProxyFailure, type Upstream } from './proxy-client.js';
 import type { ProxySettings, ProxyTestResult } from './records.js';
+import { fingerprint, forwardThrough, signIn } from './ssh.js';
 
 export interface ProxyTestOptions {
   /** host and port the proxy is asked to reach ("CONNECT" for HTTP, CONNECT command for SOCKS5). */
@@ -30,10 +31,7 @@ export async function testProxy(proxy: ProxySettings, options: ProxyTestOptions)
   const { host, port } = proxy.extra;
   const { target, timeoutMs } = options;
   try {
-    if (proxy.value === 'ssh') {
-      const banner = await sshIdentification(host, port, timeoutMs);
-      return { isValidProxy: true, message: `The SSH server at ${where(host, port)} answers (${banner}). The sign-in is checked when a profile uses it.` };
-    }
+    if (proxy.value === 'ssh') return await testSsh(proxy, options);
     const socket = await openTunnel(upstreamOf(proxy), target.host, target.port, timeoutMs);
     socket.destroy();
     const kind = proxy.value === 'socks5' ? 'SOCKS5' : 'HTTP';
@@ -44,21 +42,32 @@ export async function testProxy(proxy: ProxySettings, options: ProxyTestOptions)
   }
 }
 
-/** RFC 4253 section 4.2: the server's first line is "SSH-protoversion-softwareversion". */
-async function sshIdentification(host: string, port: number, timeoutMs: number): Promise<string> {
-  const socket = await dial(host, port, timeoutMs, 'the SSH server');
+/**
+ * Signs in with the proxy's user name and password, then asks the server to forward a connection
+ * to the test target: the message says which of the two failed. No host key is recorded here.
+ */
+async function testSsh(proxy: ProxySettings, { target, timeoutMs }: ProxyTestOptions): Promise<ProxyTestResult> {
+  const upstream = upstreamOf(proxy);
+  const account = { host: upstream.host, port: upstream.port, user: upstream.user ?? '', password: upstream.password ?? '' };
+  const server = where(account.host, account.port);
+  let signedIn: Awaited<ReturnType<typeof signIn>>;
   try {
-    const notSsh = new ProxyFailure('protocol', `The server at ${where(host, port)} is not an SSH server.`);
-    // Servers send the identification line first, before reading anything from the client.
-    const { head } = await readUntil(socket, (data) => {
-      if (data.length >= 4 && data.subarray(0, 4).toString('latin1') !== 'SSH-') throw notSsh;
-      const end = data.indexOf('\n');
-      return end < 0 ? null : end + 1;
-    }, timeoutMs, 'the SSH server');
-    const line = head.toString('latin1').trim();
-    if (!/^SSH-(2\.0|1\.99)-/.test(line)) throw notSsh;
-    return line.slice(0, 80);
+    signedIn = await signIn(account, timeoutMs, null);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { isValidProxy: false, message: `The sign-in failed: ${reason}` };
+  }
+  try {
+    const channel = await forwardThrough(signedIn.client, account, target.host, target.port, timeoutMs);
+    channel.destroy();
+    return {
+      isValidProxy: true,
+      message: `The SSH proxy at ${server} works: it signed in as "${account.user}" and forwarded a connection to ${where(target.host, target.port)}. Its host key is ${fingerprint(signedIn.key)}.`,
+    };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { isValidProxy: false, message: `The sign-in worked, but the forwarding failed: ${reason}` };
   } finally {
-    socket.destroy();
+    signedIn.client.end();
   }
 }

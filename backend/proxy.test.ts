@@ -74,7 +74,10 @@ describe('POST /general/test-proxy', () => {
       ['ssh to a mail server', proxy('ssh', smtp.port), false, /is not an SSH server/],
       ['socks5 to a web server', proxy('socks5', target.port), false, /not a SOCKS5 proxy|closed the connection/],
       ['http, silent', proxy('http', silent.port), false, /did not answer within 1\.5 seconds/],
-      ['ssh', proxy('ssh', ssh.port), true, /SSH server .* answers \(SSH-2\.0-OpenSSH_9\.2p1/],
+      // A server that greets as SSH is still asked to sign in: without a user name it cannot,
+      // and with one this greeter never gets there.
+      ['ssh without a user name', proxy('ssh', ssh.port), false, /SSH server at .* needs a user name and password/],
+      ['ssh that only greets', proxy('ssh', ssh.port, 'dora', 'pw'), false, /^The sign-in failed: The SSH server at .* did not answer within 1\.5 seconds\.$/],
     ];
     for (const [name, body, valid, message] of cases) {
       const result = await test(body);

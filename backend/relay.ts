@@ -1,9 +1,10 @@
 import { createServer, type Server, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { basicAuth, dial, openTunnel, ProxyFailure, type Upstream } from './proxy-client.js';
 
 /**
  * A small HTTP proxy on loopback that forwards through the profile's upstream proxy (HTTP with
- * or without credentials, SOCKS5 with or without credentials, or directly). Browsers started
+ * or without credentials, SOCKS5 with or without credentials, an SSH connection, or directly). Browsers started
  * for a profile use it, so that credentials Chromium cannot give itself (SOCKS5 user/password)
  * still work, and it is the External Spoofing Engine that external browsers and the mobile app
  * connect to. It also counts the sites the profile visits.
@@ -13,7 +14,7 @@ import { basicAuth, dial, openTunnel, ProxyFailure, type Upstream } from './prox
  */
 export class Relay {
   private server: Server | null = null;
-  private readonly sockets = new Set<Socket>();
+  private readonly sockets = new Set<Duplex>();
   readonly visits = new Map<string, number>();
 
   constructor(private readonly upstream: Upstream, private readonly timeoutMs: number, private readonly onError: (message: string) => void) {}
@@ -38,14 +39,16 @@ export class Relay {
     return [...this.visits.entries()].sort((a, b) => b[1] - a[1]).map(([site]) => site);
   }
 
+  /** Closes the relay and its connections, and the upstream's own connection (SSH). */
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
+    this.upstream.close?.();
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private track(socket: Socket): void {
+  private track(socket: Duplex): void {
     this.sockets.add(socket);
     socket.on('error', () => undefined);
     socket.once('close', () => this.sockets.delete(socket));
@@ -94,7 +97,7 @@ export class Relay {
       const headers = headerLines.filter((line) => !/^(proxy-connection|proxy-authorization|connection|keep-alive):/i.test(line));
       headers.push('Connection: close');
       let outgoing: string;
-      let remote: Socket;
+      let remote: Duplex;
       if (this.upstream.kind === 'http') {
         // An HTTP upstream takes the absolute address as it is, with our credentials.
         const auth = basicAuth(this.upstream.user, this.upstream.password);
@@ -119,7 +122,7 @@ export class Relay {
   }
 }
 
-function splice(a: Socket, b: Socket): void {
+function splice(a: Duplex, b: Duplex): void {
   a.pipe(b);
   b.pipe(a);
   a.resume();
