@@ -108,6 +108,15 @@ function contentOf(zip: Buffer, entry: Entry): Buffer {
   return content;
 }
 
+/**
+ * One file of a ZIP archive (a Firefox .xpi is one), or null when it holds none of that name;
+ * a CrxError when the archive is damaged or uses what the reader refuses.
+ */
+export function zipEntry(zip: Buffer, name: string): Buffer | null {
+  const entry = entriesOf(zip).find((e) => e.name === name);
+  return entry ? contentOf(zip, entry) : null;
+}
+
 /** Unpacks a package into `folder` (which must not exist yet). */
 export function unpackCrxTo(data: Buffer, folder: string): void {
   const zip = archiveOf(data);

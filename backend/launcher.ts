@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { CrxError, unpackedCrx } from './crx.js';
 import { HttpError } from './http-server.js';
 import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
+import { startFirefox, usesFirefox } from './firefox.js';
 import type { Logger } from './log.js';
 import { ProxyFailure, type Upstream } from './proxy-client.js';
 import { upstreamOf } from './proxy-test.js';
@@ -24,6 +25,13 @@ export interface Session {
   cookies(stored: readonly Cookie[]): Promise<Cookie[] | null>;
   /** Replaces the live cookies; false when the session has no browser. */
   setCookies(list: readonly Cookie[]): Promise<boolean>;
+  /**
+   * For a browser that keeps its cookies to itself while it runs (Firefox): why a cookie change
+   * is refused until the profile has stopped.
+   */
+  readonly cookieChangesRefused?: string;
+  /** The cookies the browser left behind, read once it has ended; null when there are none to read. */
+  cookiesAfterEnd?(stored: readonly Cookie[]): Cookie[] | null;
   stop(): Promise<void>;
 }
 
@@ -68,7 +76,7 @@ export function which(names: readonly string[], env: NodeJS.ProcessEnv = process
 
 interface BrowserChoice {
   label: string;
-  setting: 'BrowserPath' | 'ChromePath' | 'EdgePath';
+  setting: 'BrowserPath' | 'ChromePath' | 'EdgePath' | 'FirefoxPath';
   names: string[];
 }
 
@@ -76,10 +84,12 @@ const BROWSERS: Record<string, BrowserChoice> = {
   chromium: { label: 'Chromium', setting: 'BrowserPath', names: ['chromium', 'chromium-browser'] },
   chrome: { label: 'Google Chrome', setting: 'ChromePath', names: ['google-chrome', 'google-chrome-stable', 'chrome'] },
   edge: { label: 'Microsoft Edge', setting: 'EdgePath', names: ['microsoft-edge', 'microsoft-edge-stable', 'msedge'] },
+  firefox: { label: 'Firefox', setting: 'FirefoxPath', names: ['firefox-esr', 'firefox'] },
 };
 
-function executableFor(launcher: string, settings: Settings, workingFolder: string): string {
-  const choice = BROWSERS[launcher === 'automatic' ? 'chromium' : launcher] as BrowserChoice;
+function executableFor(profile: ProfileData, settings: Settings, workingFolder: string): string {
+  const launcher = usesFirefox(profile) ? 'firefox' : profile.launcher === 'automatic' ? 'chromium' : profile.launcher;
+  const choice = BROWSERS[launcher] as BrowserChoice;
   const configured = settings[choice.setting];
   if (configured) {
     const path = isAbsolute(configured) ? configured : resolve(workingFolder, configured);
@@ -100,12 +110,9 @@ export function usesEngine(profile: ProfileData): boolean {
 
 export async function startSession(profile: ProfileData, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
   const { settings, log } = options;
-  if (profile.launcher === 'firefox') {
-    refuse('Firefox by Quorvex is not available on this machine: choose Automatic or Chromium by Quorvex as the launcher.');
-  }
   const engine = usesEngine(profile);
   // Resolve the browser before anything starts, so a missing browser changes nothing.
-  const executable = engine ? '' : executableFor(profile.launcher, settings, options.workingFolder);
+  const executable = engine ? '' : executableFor(profile, settings, options.workingFolder);
 
   const relay = new Relay(await upstreamFor(profile, options), settings.ProxyTestTimeoutMs, (m) => log.debug(m));
   await relay.listen().catch(async (error: unknown) => {
@@ -125,6 +132,7 @@ export async function startSession(profile: ProfileData, cookies: readonly Cooki
   }
   try {
     if (options.signal?.aborted) throw new HttpError(503, 'The backend is shutting down.');
+    if (usesFirefox(profile)) return await startFirefox(profile, executable, relay, cookies, options);
     const context = await launchBrowser(profile, executable, relay.port, options);
     // Awaited here, so a browser that fails while it is being prepared is reported like a failed launch.
     return await browserSession(context, relay, cookies, options);

@@ -297,6 +297,9 @@ export class ProfileStore {
   private finish(entry: Entry): void {
     if (entry.cookieTimer) clearInterval(entry.cookieTimer);
     entry.cookieTimer = null;
+    // A browser that keeps its cookies to itself while it runs (Firefox) leaves them in its folder.
+    const left = entry.session?.cookiesAfterEnd?.(entry.cookies);
+    if (left) entry.cookies = left;
     if (entry.session) entry.topSites = entry.session.topSites();
     entry.session = null;
     entry.lifetime = 'terminated';
@@ -362,6 +365,7 @@ export class ProfileStore {
     const list = Array.isArray(body) ? body : isObject(body) ? [body] : null;
     if (!list || list.some((c) => !isObject(c))) throw new HttpError(400, 'The body must be a list of cookie objects.');
     const session = entry.session;
+    if (session?.cookieChangesRefused) throw new HttpError(409, session.cookieChangesRefused);
     if (session) await this.snapshotCookiesNow(entry, session);
     const merged = mergeCookies(entry.cookies, list as Cookie[]);
     entry.cookies = merged;
@@ -377,6 +381,7 @@ export class ProfileStore {
   async deleteCookies(id: string): Promise<Cookie[]> {
     const entry = this.entry(id);
     this.requireSettled(entry);
+    if (entry.session?.cookieChangesRefused) throw new HttpError(409, entry.session.cookieChangesRefused);
     // A browser that is closing refuses the change; the record is emptied all the same.
     if (entry.session) await entry.session.setCookies([]).catch(() => false);
     entry.cookies = [];

@@ -145,7 +145,7 @@ describe('External Spoofing Engine', () => {
     await backend.call('PUT', `/profiles/${id}`, { launcher: 'firefox' });
     const firefox = await backend.call('GET', `/profiles/${id}/start`);
     expect(firefox.status).toBe(422);
-    expect(firefox.body.message).toMatch(/Firefox by Quorvex is not available/);
+    expect(firefox.body.message).toMatch(/Firefox is not installed on this machine: install it, or set FirefoxPath/);
     await backend.call('PUT', `/profiles/${id}`, { launcher: 'edge' });
     const edge = await backend.call('GET', `/profiles/${id}/start`);
     expect(edge.status).toBe(422);

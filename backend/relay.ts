@@ -3,6 +3,12 @@ import type { Duplex } from 'node:stream';
 import { basicAuth, dial, openTunnel, ProxyFailure, type Upstream } from './proxy-client.js';
 
 /**
+ * The host of the control address a browser's own helper asks through the relay (see
+ * `enableControl`); under .invalid, so it names no site anywhere.
+ */
+export const CONTROL_HOST = 'quorvex-control.invalid';
+
+/**
  * A small HTTP proxy on loopback that forwards through the profile's upstream proxy (HTTP with
  * or without credentials, SOCKS5 with or without credentials, an SSH connection, or directly). Browsers started
  * for a profile use it, so that credentials Chromium cannot give itself (SOCKS5 user/password)
@@ -15,6 +21,8 @@ import { basicAuth, dial, openTunnel, ProxyFailure, type Upstream } from './prox
 export class Relay {
   private server: Server | null = null;
   private readonly sockets = new Set<Duplex>();
+  private waiting: { site: string; resolve: () => void }[] = [];
+  private control: { path: string; quit: boolean; held: Set<Socket> } | null = null;
   readonly visits = new Map<string, number>();
 
   constructor(private readonly upstream: Upstream, private readonly timeoutMs: number, private readonly onError: (message: string) => void) {}
@@ -39,6 +47,32 @@ export class Relay {
     return [...this.visits.entries()].sort((a, b) => b[1] - a[1]).map(([site]) => site);
   }
 
+  /** Resolves once a request for `site` (an origin such as "http://127.0.0.1:8080") has reached the relay. */
+  visited(site: string): Promise<void> {
+    if (this.visits.has(site)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ site, resolve }));
+  }
+
+  /**
+   * Answers GET http://quorvex-control.invalid/<token> from the browser's helper extension: the
+   * request waits until `requestQuit`. Only that exact path is answered here; any other request
+   * for the host goes on like every other, so a page learns nothing from it.
+   */
+  enableControl(token: string): void {
+    this.control = { path: `/${token}`, quit: false, held: new Set() };
+  }
+
+  /** Tells the helper to close the browser; false when none is waiting (it is told when it asks). */
+  requestQuit(): boolean {
+    const control = this.control;
+    if (!control) return false;
+    control.quit = true;
+    const told = control.held.size > 0;
+    for (const client of control.held) answerQuit(client);
+    control.held.clear();
+    return told;
+  }
+
   /** Closes the relay and its connections, and the upstream's own connection (SSH). */
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
@@ -56,6 +90,9 @@ export class Relay {
 
   private visit(site: string): void {
     this.visits.set(site, (this.visits.get(site) ?? 0) + 1);
+    const ready = this.waiting.filter((w) => w.site === site);
+    this.waiting = this.waiting.filter((w) => w.site !== site);
+    for (const waiter of ready) waiter.resolve();
   }
 
   private accept(client: Socket): void {
@@ -91,6 +128,18 @@ export class Relay {
       }
       const url = new URL(target);
       if (url.protocol !== 'http:') throw new ProxyFailure('protocol', `Only http:// addresses can be forwarded, not ${url.protocol}`);
+      const control = this.control;
+      if (control && method.toUpperCase() === 'GET' && url.hostname === CONTROL_HOST && url.pathname === control.path) {
+        if (control.quit) {
+          answerQuit(client);
+        } else {
+          control.held.add(client);
+          client.once('close', () => control.held.delete(client));
+          // Read on, so that a helper that gives up is noticed.
+          client.resume();
+        }
+        return;
+      }
       const port = url.port ? Number(url.port) : 80;
       const host = url.hostname.replace(/^\[|\]$/g, '');
       this.visit(url.origin);
@@ -120,6 +169,10 @@ export class Relay {
       client.end(`${version} ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     }
   }
+}
+
+function answerQuit(client: Socket): void {
+  client.end('HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 4\r\nCache-Control: no-store\r\nConnection: close\r\n\r\nquit');
 }
 
 function splice(a: Duplex, b: Duplex): void {

@@ -10,6 +10,7 @@ export interface Settings {
   BrowserPath: string | null;
   ChromePath: string | null;
   EdgePath: string | null;
+  FirefoxPath: string | null;
   Headless: boolean;
   EmailConfirmed: boolean;
   ProxyTestTarget: string;
@@ -26,6 +27,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   BrowserPath: null,
   ChromePath: null,
   EdgePath: null,
+  FirefoxPath: null,
   Headless: false,
   EmailConfirmed: true,
   ProxyTestTarget: 'example.com:443',
@@ -77,7 +79,7 @@ export function readSettings(folder: string, env: NodeJS.ProcessEnv = process.en
     settings.ListeningPort = port as number;
     settings.ListeningHost = typeof file['ListeningHost'] === 'string' ? (file['ListeningHost'] as string) : '';
     settings.Verbose = typeof file['Verbose'] === 'number' ? (file['Verbose'] as number) : 0;
-    const text = (key: 'BrowserPath' | 'ChromePath' | 'EdgePath' | 'ProxyTestTarget' | 'BrowserDataFolder', nullable: boolean) => {
+    const text = (key: 'BrowserPath' | 'ChromePath' | 'EdgePath' | 'FirefoxPath' | 'ProxyTestTarget' | 'BrowserDataFolder', nullable: boolean) => {
       const value = file[key];
       if (value === undefined || (nullable && value === null)) return;
       if (typeof value !== 'string' || value === '') throw new SettingsError(`appsettings.json: ${key} must be a non-empty text.`);
@@ -86,6 +88,7 @@ export function readSettings(folder: string, env: NodeJS.ProcessEnv = process.en
     text('BrowserPath', true);
     text('ChromePath', true);
     text('EdgePath', true);
+    text('FirefoxPath', true);
     text('ProxyTestTarget', false);
     text('BrowserDataFolder', false);
     for (const key of ['Headless', 'EmailConfirmed'] as const) {
