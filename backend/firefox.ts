@@ -29,8 +29,8 @@ export function usesFirefox(profile: ProfileData): boolean {
 }
 
 /** How long a stop waits for Firefox to close its windows, then to end on SIGTERM, before it is killed. */
-const QUIT_GRACE_MS = 8000;
-const TERM_GRACE_MS = 5000;
+const QUIT_GRACE_MS = 5000;
+const TERM_GRACE_MS = 2000;
 /** The helper extension that closes Firefox's windows when the profile is stopped. */
 const CONTROL_ID = 'control@quorvex.invalid';
 /** How often the start looks at Firefox's startup checkpoints. */
@@ -381,6 +381,19 @@ function windowsRestored(profileFolder: string): boolean {
   }
 }
 
+/** The Firefox processes running; a backend that exits (a forced shutdown too) takes them along. */
+const running = new Set<ChildProcess>();
+let exitHook = false;
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (exitHook) return;
+  exitHook = true;
+  process.once('exit', () => {
+    for (const left of running) signalGroup(left, 'SIGKILL');
+  });
+}
+
 /** Signals the whole process group Firefox leads (its content processes too); false when it is gone. */
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): boolean {
   if (child.pid === undefined) return false;
@@ -437,6 +450,7 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
 
   // A process group of its own, so that a stop reaches its content processes too.
   const child = spawn(executable, args, { env, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  track(child);
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
@@ -444,17 +458,17 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
   });
   let exitCode: number | null = null;
   let exitSignal: NodeJS.Signals | null = null;
-  let running = true;
+  let alive = true;
   const exited = new Promise<void>((done) => {
     child.once('error', (error) => {
       stderr += `\n${error.message}`;
-      running = false;
+      alive = false;
       done();
     });
     child.once('exit', (code, signal) => {
       exitCode = code;
       exitSignal = signal;
-      running = false;
+      alive = false;
       // Content processes left behind by a crash end with it.
       signalGroup(child, 'SIGKILL');
       removeQuietly(temporary);
@@ -480,7 +494,7 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
   });
   try {
     for (;;) {
-      if (!running) throw new Error(ending());
+      if (!alive) throw new Error(ending());
       if (windowsRestored(profileFolder)) break;
       if (Date.now() > deadline) throw new Error(`Firefox did not open its window within ${settings.BrowserStartTimeoutMs / 1000} seconds.`);
       const step = await Promise.race([exited.then(() => 'exited' as const), abort, new Promise<'tick'>((r) => setTimeout(() => r('tick'), POLL_MS))]);
@@ -520,7 +534,7 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
     setCookies: async () => false,
     cookieChangesRefused: 'Firefox takes cookie changes only while the profile is stopped: stop the profile, then change its cookies.',
     cookiesAfterEnd(stored) {
-      if (running) return null;
+      if (alive) return null;
       try {
         return readCookieJar(profileFolder, stored, marks);
       } catch (error) {
