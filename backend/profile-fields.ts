@@ -16,6 +16,12 @@ type EditableField = (typeof EDITABLE_FIELDS)[number];
 const READ_ONLY_FIELDS = new Set(['id', 'status', 'baseProfile', 'lastKnownPath', 'createdAt']);
 
 
+/**
+ * Bounds of the free texts a profile carries, in UTF-16 code units (JavaScript's string length):
+ * far above what anyone types, low enough that a list of profiles stays quick to send and show.
+ */
+export const TEXT_LIMITS = { name: 1000, tags: 1000, tag: 200, notes: 1_000_000 } as const;
+
 function bad(message: string): never {
   throw new HttpError(400, message);
 }
@@ -99,12 +105,19 @@ function validateField(name: EditableField, value: unknown, base: BaseProfile): 
   switch (name) {
     case 'name':
       if (typeof value !== 'string') bad('name must be a text.');
+      if (value.length > TEXT_LIMITS.name) bad(`name is longer than ${TEXT_LIMITS.name} characters.`);
       return value;
     case 'notes':
       if (value === null || value === undefined) return '';
       if (typeof value !== 'string') bad('notes must be a text.');
+      if (value.length > TEXT_LIMITS.notes) bad(`notes are longer than ${TEXT_LIMITS.notes} characters.`);
       return value;
-    case 'tags':
+    case 'tags': {
+      const tags = textList(name, value);
+      if (tags.length > TEXT_LIMITS.tags) bad(`tags holds more than ${TEXT_LIMITS.tags} tags.`);
+      if (tags.some((tag) => tag.length > TEXT_LIMITS.tag)) bad(`a tag is longer than ${TEXT_LIMITS.tag} characters.`);
+      return tags;
+    }
     case 'extensions':
       return textList(name, value);
     case 'launcher': {

@@ -346,6 +346,33 @@ describe('a stop and a save of one profile sent together over HTTP', () => {
   });
 });
 
+describe('lengths of names, tags and notes', () => {
+  const cases: [string, Record<string, unknown>, Record<string, unknown>, RegExp][] = [
+    ['name', { name: 'n'.repeat(1000) }, { name: 'n'.repeat(1001) }, /^name is longer than 1000 characters\.$/],
+    ['tag', { tags: ['t'.repeat(200)] }, { tags: ['ok', 't'.repeat(201)] }, /^a tag is longer than 200 characters\.$/],
+    ['tag count', { tags: Array.from({ length: 1000 }, (_, i) => `t${i}`) }, { tags: Array.from({ length: 1001 }, (_, i) => `t${i}`) }, /^tags holds more than 1000 tags\.$/],
+    ['notes', { notes: 'x'.repeat(1_000_000) }, { notes: 'x'.repeat(1_000_001) }, /^notes are longer than 1000000 characters\.$/],
+  ];
+  it.each(cases)('%s: the limit is taken; one more is refused with 400 and a message, and changes nothing', (_case, longest, tooLong, message) => {
+    const base = (catalogue.entries.find((e) => e.device.type === 'desktop') as (typeof catalogue.entries)[number]).id;
+    const id = newId();
+    expect(store.update(id, longest)).toMatchObject(longest);
+    const before = store.read(id);
+    for (const attempt of [() => store.update(id, tooLong), () => store.create({ baseProfileId: base, ...tooLong })]) {
+      let error: unknown;
+      try {
+        attempt();
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(HttpError);
+      expect([(error as HttpError).status, (error as HttpError).message]).toEqual([400, expect.stringMatching(message)]);
+    }
+    expect(store.read(id)).toEqual(before);
+    expect(store.list()).toHaveLength(1);
+  });
+});
+
 describe('profile files on disk that change under the store', () => {
   it('a save into a folder that has disappeared is refused, leaves no file behind and keeps the profile unsaved at its old path', async () => {
     const id = newId();
