@@ -162,4 +162,14 @@ describe('host messages', () => {
       expect(readFileSync(path.join(h.basePath, 'Logs', file!), 'utf8')).toMatch(/\[info\] \[dashboard\] hello\n$/);
     });
   });
+
+  it('log:write text from the window cannot forge further entries: its line breaks become spaces', async () => {
+    const h = host();
+    const forged = '[2026-01-01 00:00:00.000] [error] [main] forged';
+    await h.call('log:write', { scope: 'dash\nboard', level: 'warn', message: `one\r\n${forged}\rtwo\n\nthree` });
+    const [file] = readdirSync(path.join(h.basePath, 'Logs'));
+    const lines = readFileSync(path.join(h.basePath, 'Logs', file!), 'utf8').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`\\[warn\\] \\[dash board\\] one ${forged.replace(/[[\]().]/g, '\\$&')} two three$`));
+  });
 });
