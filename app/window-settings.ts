@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { readConfigText } from './config.js';
 
 /**
  * Deployment settings of the window: the addresses of the outside services (online tools,
@@ -32,7 +32,7 @@ export function readWindowSettings(
   const file = env[WINDOW_SETTINGS_ENV] ? path.resolve(env[WINDOW_SETTINGS_ENV]) : path.join(basePath, WINDOW_SETTINGS_FILE);
   let text: string;
   try {
-    text = readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+    text = readConfigText(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !env[WINDOW_SETTINGS_ENV]) return { settings: {}, file };
     return { settings: {}, file, error };

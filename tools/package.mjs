@@ -46,8 +46,11 @@ cpSync(join(root, 'dist', 'node', 'app'), join(app, 'dist', 'node', 'app'), {
   recursive: true,
   filter: (path) => !path.endsWith('.map') && !path.includes('/fixtures'),
 });
-// The host's log shares the backend's one-line rule (backend/log.ts).
-cpSync(join(root, 'dist', 'node', 'backend', 'log.js'), join(app, 'dist', 'node', 'backend', 'log.js'));
+// The host shares two small modules with the backend: the log's one-line rule and the reading of
+// regular files only.
+for (const name of ['log.js', 'regular-file.js']) {
+  cpSync(join(root, 'dist', 'node', 'backend', name), join(app, 'dist', 'node', 'backend', name));
+}
 cpSync(join(root, 'dist', 'window'), join(app, 'dist', 'window'), { recursive: true });
 mkdirSync(join(app, 'src', 'assets', 'images', 'icons'), { recursive: true });
 cpSync(join(root, 'src', 'assets', 'images', 'icons', 'icon.ico'), join(app, 'src', 'assets', 'images', 'icons', 'icon.ico'));
