@@ -62,15 +62,20 @@ function ownedByMe(info: { uid: number }): boolean {
 
 const CONNECT_TIMEOUT_MS = 3000;
 
+/** The longest hand-over the primary reads (its JSON text); a longer one is answered "too-large". */
+const MAX_HANDOVER = 1 << 20;
+
 export const NO_ANSWER_MESSAGE =
   'Quorvex is already running but its running instance did not answer; wait until it has started, or end it, then try again.';
+export const TOO_LARGE_MESSAGE = 'The command line is too long to hand to the running Quorvex (over 1 MiB); nothing was opened.';
 
 /**
  * Connects and hands over argv. Answers true when a primary took it, false when nobody listens or
  * the one listening closed the connection without taking it: a running instance that is ending
  * (its process gone before it read the line) would otherwise leave this start waiting for good,
- * or end it with an error, instead of letting it take over. A primary that gives no answer at all
- * ends this start with an InstanceLockError: it runs, so its socket must stay as it is.
+ * or end it with an error, instead of letting it take over. A primary that refuses the hand-over
+ * (too long) or gives no answer at all ends this start with an InstanceLockError: it runs, so
+ * its socket must stay as it is.
  */
 function handOver(socketPath: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve, reject) => {
@@ -85,6 +90,10 @@ function handOver(socketPath: string, argv: string[]): Promise<boolean> {
       if (/^ok\b/.test(answer)) {
         answered = true;
         socket.end();
+      } else if (/^too-large\b/.test(answer)) {
+        clearTimeout(timer);
+        reject(new InstanceLockError(TOO_LARGE_MESSAGE));
+        socket.destroy();
       }
     });
     socket.on('close', () => {
@@ -111,12 +120,18 @@ function listen(socketPath: string, onArgv: SecondInstanceListener): Promise<net
       open.add(socket);
       socket.once('close', () => open.delete(socket));
       let buffer = '';
+      let refused = false;
       socket.setEncoding('utf8');
       socket.on('error', () => socket.destroy());
       socket.on('data', (chunk: string) => {
+        if (refused) return;
         buffer += chunk;
-        if (buffer.length > 1 << 20) {
-          socket.destroy();
+        if (buffer.length > MAX_HANDOVER) {
+          // Answered, not dropped: a start whose connection is dropped takes the socket for a
+          // dead instance's. The rest of what it sends is read and thrown away.
+          refused = true;
+          buffer = '';
+          socket.end('too-large\n');
           return;
         }
         const end = buffer.indexOf('\n');
