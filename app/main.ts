@@ -75,6 +75,7 @@ const backend = new BackendControl({
   log,
   port: () => config.ListeningPort,
   exit: () => void app.exit(0),
+  recordFile: path.join(app.getDataFolder(), 'backend.json'),
   // The backend grants cross-origin reads to the page origin of the window that signs in alone;
   // that window may call before the host has finished creating it.
   env: (sender): Record<string, string> => {
