@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { WINDOW_SETTINGS_GLOBAL, keysWithSource } from '../shared/window-settings.js';
 
 /**
  * Deployment settings of the window: the addresses of the outside services (online tools,
@@ -11,13 +12,10 @@ import * as path from 'node:path';
  */
 export const WINDOW_SETTINGS_FILE = 'window-settings.json';
 export const WINDOW_SETTINGS_ENV = 'QUORVEX_WINDOW_SETTINGS';
-/** The global the window reads its settings from. */
-export const WINDOW_SETTINGS_GLOBAL = 'quorvexSettings';
-
 /** Keys whose address the page fetches from (connect-src); `websiteUrl` serves the news feed. */
-const CONNECT_KEYS = ['toolsUrl', 'analyticsApiHost', 'websiteUrl'] as const;
+const CONNECT_KEYS = keysWithSource('connect');
 /** Keys whose address template the page shows images from (img-src). */
-const IMAGE_KEYS = ['mapTileUrl'] as const;
+const IMAGE_KEYS = keysWithSource('image');
 
 export type WindowSettings = Record<string, unknown>;
 

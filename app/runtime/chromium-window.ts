@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../ipc/channels.js';
+import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../../shared/channels.js';
 import { droppedFilesKey, droppedFilesScript, takeDroppedFilePaths } from './dropped-files.js';
 
 export interface Rectangle {

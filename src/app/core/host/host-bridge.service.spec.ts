@@ -1,6 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HOST_GLOBAL } from '../../../../app/ipc/channels';
+import { HOST_GLOBAL } from '../../../../shared/channels';
 import { HOST_API, HostBridgeService } from './host-bridge.service';
 import { TitlebarService } from './titlebar.service';
 
