@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { WINDOW_SETTINGS_GLOBAL, keysWithSource } from '../shared/window-settings.js';
+import { provideWindowSettings, type PageScript } from './runtime/page-scripts.js';
 
 /**
  * Deployment settings of the window: the addresses of the outside services (online tools,
@@ -76,15 +77,6 @@ export function windowSettingsSources(settings: WindowSettings): { connectSource
 }
 
 /** The init script that gives the page's main frame the frozen settings object. */
-export function windowSettingsScript(origin: string, settings: WindowSettings): string {
-  return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
-  const freeze = (value) => {
-    if (value && typeof value === 'object') { Object.values(value).forEach(freeze); Object.freeze(value); }
-    return value;
-  };
-  Object.defineProperty(window, ${JSON.stringify(WINDOW_SETTINGS_GLOBAL)}, {
-    value: freeze(${JSON.stringify(settings)}), writable: false, configurable: false, enumerable: false,
-  });
-})();`;
+export function windowSettingsScript(origin: string, settings: WindowSettings): PageScript<Parameters<typeof provideWindowSettings>[0]> {
+  return { script: provideWindowSettings, arg: { origin, global: WINDOW_SETTINGS_GLOBAL, settings } };
 }
