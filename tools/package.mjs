@@ -21,7 +21,7 @@ const install = join(root, 'release', 'Quorvex');
 const resources = join(install, 'resources');
 const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.
-const runtimePackages = ['playwright-core', 'tree-kill', 'semver'];
+const runtimePackages = ['playwright-core', 'semver'];
 // The backend's imports at run time. A development run finds them in the project's node_modules
 // above dist/backend; an installation has to carry its own.
 const backendPackages = ['playwright-core'];
