@@ -121,7 +121,7 @@ describe('host messages', () => {
 
   it.each([
     { installed: true, basePath: '/opt/Quorvex', cwd: '/home/u', folder: '/opt/Quorvex' },
-    { installed: false, basePath: '/work/q', cwd: '/work/q', folder: '/work/q/dist/backend' },
+    { installed: false, basePath: '/opt/quorvex', cwd: '/opt/quorvex', folder: '/opt/quorvex/dist/backend' },
   ])('the backend folder of an installed run ($installed) is $folder', ({ installed, basePath, cwd, folder }) => {
     expect(backendFolderOf(installed, basePath, cwd)).toBe(folder);
   });

@@ -13,28 +13,12 @@ import { NotificationService } from '../notifications/notification.service';
 import { PermissionService } from '../user/permission.service';
 import { PROFILE_DIALOGS } from './profile-dialogs';
 import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from './profiles.service';
+import { preview } from '../../../testing/profiles';
 
 class ConnectionDialog {}
 class StopDialog {}
 
 const USER = 'user-1';
-
-function preview(id: string, fields: Partial<ProfilePreview> = {}): ProfilePreview {
-  return {
-    id,
-    name: `Profile ${id}`,
-    tags: [],
-    lastKnownPath: null,
-    createdAt: '2024-01-01T00:00:00Z',
-    language: 'en-US',
-    launcher: 'automatic',
-    status: { lifetimeState: 'created', persistenceState: 'unsaved', externalSpoofingEnginePort: 5301 },
-    os: { family: 'windows', version: '10', platform: 'Win32' },
-    browser: { product: 'chrome', major: 120 },
-    device: { type: 'desktop', name: null },
-    ...fields,
-  };
-}
 
 function profile(id: string, device: string, launcher: string, fields: Partial<Profile> = {}): Profile {
   return {

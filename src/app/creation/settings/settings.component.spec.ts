@@ -7,6 +7,7 @@ import { firstValueFrom, isObservable, of, toArray, type Observable } from 'rxjs
 import { CliService } from '../../core/cli/cli.service';
 import { ConfirmModalService } from '../../core/confirm-modal/confirm-modal.service';
 import { HOST_API } from '../../core/host/host-bridge.service';
+import { fakeHost, type HostAnswers } from '../../../testing/host';
 import { LoggerService } from '../../core/logger/logger.service';
 import { NotificationService } from '../../core/notifications/notification.service';
 import { ProfilesService } from '../../core/profiles/profiles.service';
@@ -21,29 +22,6 @@ import { SettingsResolver } from './settings.resolver';
 const ROOT = 'http://localhost:5050';
 const PARAMS = { deviceTypes: ['desktop'], osFamilies: ['windows'], browserProducts: ['chrome'], languages: ['en-US', 'de-DE'] };
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings')!);
-
-/** A stand-in for the desktop host: reversible protected storage, an open dialog and the path facts. */
-function fakeHost(answers: Record<string, (payload: unknown) => unknown> = {}) {
-  const openAnswers: string[][] = [];
-  const invoke = vi.fn(async (channel: string, payload: unknown) => {
-    if (answers[channel]) return answers[channel](payload);
-    switch (channel) {
-      case 'safe-storage:protect':
-        return 'k1.' + btoa(String(payload));
-      case 'safe-storage:unprotect':
-        return atob(String(payload).slice(3));
-      case 'dialog:open':
-        return openAnswers.shift() ?? [];
-      case 'app:path-info':
-        return { appPath: '/opt/quorvex/app', isPackaged: false, cwd: '/work', platform: 'linux', sep: '/' };
-      case 'shell:open-folder':
-        return true;
-      default:
-        throw new Error('unexpected ' + channel);
-    }
-  });
-  return { api: { processType: 'renderer', invoke, send: vi.fn(), on: vi.fn(() => () => undefined) }, invoke, openAnswers };
-}
 
 function factoryRecord() {
   return {
@@ -61,11 +39,26 @@ async function setup(
     desktopHost = true,
     hostAnswers = {},
     waitForLoad = true,
-  }: { desktopHost?: boolean; hostAnswers?: Record<string, (payload: unknown) => unknown>; waitForLoad?: boolean } = {},
+  }: { desktopHost?: boolean; hostAnswers?: HostAnswers; waitForLoad?: boolean } = {},
 ) {
   localStorage.clear();
   if (entries) localStorage.setItem('defaultSettings', JSON.stringify(entries));
-  const host = fakeHost(hostAnswers);
+  // The desktop host: reversible protected storage, an open dialog and the path facts.
+  const openAnswers: string[][] = [];
+  const host = {
+    ...fakeHost(
+      {
+        'safe-storage:protect': (payload) => 'k1.' + btoa(String(payload)),
+        'safe-storage:unprotect': (payload) => atob(String(payload).slice(3)),
+        'dialog:open': () => openAnswers.shift() ?? [],
+        'app:path-info': { appPath: '/opt/quorvex/app', isPackaged: false, cwd: '/opt/quorvex', platform: 'linux', sep: '/' },
+        'shell:open-folder': true,
+        ...hostAnswers,
+      },
+      { strict: true },
+    ),
+    openAnswers,
+  };
   const router = { navigate: vi.fn(async () => true) };
   const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
   const logger = { log: vi.fn() };

@@ -55,9 +55,9 @@ describe('Automation page', () => {
   });
 
   it('uses the folder\'s own separator in a development run', async () => {
-    const { text } = await setup('/work/app/dist/backend');
-    expect(text('.cli-location')).toBe('/work/app/dist/backend/Quorvex.CLI.exe');
-    expect(text('.log-folder')).toBe('/work/app/dist/backend/Logs');
+    const { text } = await setup('/opt/quorvex/dist/backend');
+    expect(text('.cli-location')).toBe('/opt/quorvex/dist/backend/Quorvex.CLI.exe');
+    expect(text('.log-folder')).toBe('/opt/quorvex/dist/backend/Logs');
   });
 
   it('opens every link in the system browser; the API documentation on the backend\'s own port', async () => {

@@ -1,6 +1,6 @@
 import type { Profile } from '../../core/api/models';
 import { EditorFormReactions } from '../../editor/form-reactions';
-import { profileRecord, reactionState } from '../../editor/testing/reaction-state';
+import { profileRecord, reactionState } from '../../../testing/editor-state';
 import { isEditorUrl, setManualGeolocation, setManualTimezone } from './profile-form-writes';
 
 type Kinds = Pick<Profile, 'timezone' | 'geolocation'>;
