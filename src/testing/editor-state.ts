@@ -1,8 +1,10 @@
 import { FormControl, Validators } from '@angular/forms';
+import { vi } from 'vitest';
+import type { Profile } from '../app/core/api/models';
 import { createProfileForm, extensionTypeFor, toggleSwitch } from '../app/core/profiles/profile-form';
 import { checkProxyHost, isValidStartPage, isValidWebRtcAddress } from '../app/core/profiles/validators';
 import { DeviceType } from '../app/core/tables/option-tables';
-import type { ReactionState } from '../app/editor/form-reactions';
+import { EditorFormReactions, type ReactionNotifier, type ReactionState } from '../app/editor/form-reactions';
 
 /** A stand-in for the profiles service's form state, for specs of the editor and its dialogs. */
 export function reactionState(): ReactionState {
@@ -28,6 +30,21 @@ export function reactionState(): ReactionState {
     },
     toggleAuthentication: () => toggleSwitch(state.authenticationControl),
   };
+  return state;
+}
+
+/**
+ * The form state as the open editor leaves it: its reactions installed, `profile` loaded, the
+ * fields of a running profile frozen, and nothing changed yet.
+ */
+export function openEditorState(profile: Profile, notifier: ReactionNotifier = { warning: vi.fn() }): ReactionState {
+  const state = reactionState();
+  state.profile = profile;
+  const reactions = new EditorFormReactions(state, notifier);
+  reactions.install();
+  reactions.load();
+  reactions.setDisabledState();
+  state.profileForm.markAsPristine();
   return state;
 }
 

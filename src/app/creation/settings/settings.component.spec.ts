@@ -102,7 +102,7 @@ async function setup(
 
 describe('SettingsComponent', () => {
   it('shows the initial values to a user without an entry, and Save stores exactly the form, keeping other users', async () => {
-    const { page, form, el, notification, router, at } = await setup({ 'user-a': { canvas: 'block' } });
+    const { page, form, el, notification, router } = await setup({ 'user-a': { canvas: 'block' } });
     expect(form.getRawValue()).toMatchObject({ canvas: 'noise', audio: 'off', startPage: 'about:blank', showExternal: true, autosave: false });
     expect(page.languageMap).toEqual([{ value: 'en-US', label: 'English (United States)' }, { value: 'de-DE', label: 'German (Germany)' }]);
     expect(el.querySelector('[data-radio="canvas"] .active')?.textContent).toBe('Noise');
@@ -124,7 +124,7 @@ describe('SettingsComponent', () => {
   });
 
   it('loads the factory record in order: switches first, then the walk', async () => {
-    const { page, form, logger, at } = await setup({ 'user-b': factoryRecord() });
+    const { page, form, logger } = await setup({ 'user-b': factoryRecord() });
     expect(form.controls.canvas.value).toBe('intelligent');
     expect(page.webGlMetadataControl.value).toBe('automatic');
     expect(page.authenticationControl.value).toBe('disabled');
@@ -147,7 +147,7 @@ describe('SettingsComponent', () => {
       proxy: { value: 'http', extra: { host: '10.0.0.1', port: 8080, id: 'bob', secret: 'old clear pw' } },
       extensions: { value: true, extra: { chrome: ['C:\\ext\\a.crx'], firefox: [] } },
     };
-    const { page, form, el, router, at } = await setup({ 'user-b': record });
+    const { page, form, el, router } = await setup({ 'user-b': record });
     expect(page.webGlMetadataControl.value).toBe('manual');
     expect(page.authenticationControl.value).toBe('enabled');
     expect(form.getRawValue()).toMatchObject({
@@ -343,14 +343,14 @@ describe('SettingsComponent', () => {
   });
 
   it('loads a proxy whose user name is empty without credentials', async () => {
-    const { page, form, at } = await setup({ 'user-b': { ...factoryRecord(), proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080, id: '', secret: 'x' } } } });
+    const { page, at } = await setup({ 'user-b': { ...factoryRecord(), proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080, id: '', secret: 'x' } } } });
     expect(page.authenticationControl.value).toBe('disabled');
     expect(at('proxy.extra')!.value).toEqual({ host: 'proxy.test', port: 1080 });
   });
 
   describe('reactions', () => {
     it('proxy kinds keep the address among proxies and empty it through "none"', async () => {
-      const { page, form, at } = await setup();
+      const { page, at } = await setup();
       at('proxy.value')!.setValue('http');
       page.toggleAuthentication();
       at('proxy.extra')!.setValue({ host: 'proxy.test', port: 3128, id: 'u', secret: 'p' });
@@ -376,7 +376,8 @@ describe('SettingsComponent', () => {
       const extra = at(`${group}.extra`)!;
       expect(extra.value).toEqual(empty);
       expect(form.valid).toBe(false);
-      extra instanceof FormGroup ? extra.patchValue({ desktop: '1920x1080', privateIp: '10.0.0.2' }) : extra.setValue('UTC');
+      if (extra instanceof FormGroup) extra.patchValue({ desktop: '1920x1080', privateIp: '10.0.0.2' });
+      else extra.setValue('UTC');
       at(`${group}.value`)!.setValue(kind);
       expect(at(`${group}.extra`)!.value).toEqual(empty);
       at(`${group}.value`)!.setValue('automatic');
@@ -412,7 +413,7 @@ describe('SettingsComponent', () => {
     });
 
     it('hidden metadata keeps the form invalid, and Save refuses with every field touched', async () => {
-      const { page, form, press, el, notification, at } = await setup({ 'user-a': {} });
+      const { page, press, el, notification, at } = await setup({ 'user-a': {} });
       press('webgl', 'noise');
       press('webGlMetadata', 'manual');
       press('webgl', 'block');
@@ -462,7 +463,7 @@ describe('SettingsComponent', () => {
   });
 
   it('a device filter pressed twice is cleared, marks the form changed and is not stored', async () => {
-    const { page, form, press, at } = await setup();
+    const { page, form, press } = await setup();
     press('deviceType', 'mobile');
     press('deviceType', 'mobile');
     expect(form.controls.deviceType.value).toBeUndefined();
@@ -472,7 +473,7 @@ describe('SettingsComponent', () => {
   });
 
   it('Reset all stores the factory record without asking and leaves with an unchanged form', async () => {
-    const { page, form, press, confirm, notification, router, logger, at } = await setup({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
+    const { page, form, press, confirm, notification, router, logger } = await setup({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
     press('canvas', 'noise');
     logger.log.mockClear();
     await page.resetAllToDefaultSettings();
@@ -487,7 +488,7 @@ describe('SettingsComponent', () => {
   });
 
   it('tests the proxy with the current group, disabling the button while it runs', async () => {
-    const { form, el, render, http, notification, at } = await setup();
+    const { el, render, http, notification, at } = await setup();
     const button = () => el.querySelector<HTMLButtonElement>('.test-proxy')!;
     at('proxy.value')!.setValue('http');
     render();
@@ -515,7 +516,7 @@ describe('SettingsComponent', () => {
   });
 
   it('adds the chosen extension files in order from the host dialog and removes them', async () => {
-    const { page, form, el, render, host, at } = await setup();
+    const { page, el, render, host, at } = await setup();
     el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
     render();
     // A name of another kind typed into the dialog is not taken.
