@@ -3,7 +3,6 @@ import { mkdirSync, promises as fs, readFileSync, renameSync, rmSync, statSync, 
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import treeKill from 'tree-kill';
 import { readRegularFile } from '../backend/regular-file.js';
 import type { ScopedLogger } from './logger.js';
 
@@ -55,9 +54,6 @@ export function requestTerminate(port: unknown, timeoutMs = TERMINATE_TIMEOUT_MS
 
 export type KillTree = (pid: number) => Promise<void>;
 
-/** How long the fallback tree kill (which runs `ps`) may take before the host goes on without it. */
-const TREE_KILL_LIMIT_MS = 5000;
-
 /**
  * Every process below `pid`, parents before their children, from /proc; undefined where /proc
  * cannot be read. A process's parent is the fourth field of /proc/<pid>/stat, after the command
@@ -99,29 +95,19 @@ function killNow(pid: number): void {
 
 /**
  * Kills the process and every process it started, forcibly; resolves whether or not it worked,
- * and always resolves. The tree comes from /proc, so no outside program is needed (`ps`, which the
- * fallback runs, may be missing, and the fallback then never reports back). The backend leads a
- * process group of its own (it runs detached), so the group is killed as well: that reaches a
- * process it started between the reading of /proc and the kill.
+ * and always resolves. The tree comes from /proc, so no outside program is needed. The backend
+ * leads a process group of its own (it runs detached), so the group is killed as well: that
+ * reaches a process it started between the reading of /proc and the kill, and it is all that can
+ * be reached where /proc cannot be read (a `ps` would read /proc as well).
  */
 export const killProcessTree: KillTree = async (pid) => {
-  const descendants = await descendantsOf(pid);
-  if (descendants) {
-    for (const target of [pid, ...descendants]) killNow(target);
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // Not a group leader, or the group is gone.
-    }
-    return;
+  const descendants = (await descendantsOf(pid)) ?? [];
+  for (const target of [pid, ...descendants]) killNow(target);
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Not a group leader, or the group is gone.
   }
-  await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, TREE_KILL_LIMIT_MS);
-    treeKill(pid, 'SIGKILL', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
 };
 
 /**

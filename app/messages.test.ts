@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { channels } from './ipc/channels.js';
+import { channels } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { backendFolderOf, clearProfileList, createHandlers, type HostContext } from './messages.js';
@@ -121,7 +121,7 @@ describe('host messages', () => {
 
   it.each([
     { installed: true, basePath: '/opt/Quorvex', cwd: '/home/u', folder: '/opt/Quorvex' },
-    { installed: false, basePath: '/work/q', cwd: '/work/q', folder: '/work/q/dist/backend' },
+    { installed: false, basePath: '/opt/quorvex', cwd: '/opt/quorvex', folder: '/opt/quorvex/dist/backend' },
   ])('the backend folder of an installed run ($installed) is $folder', ({ installed, basePath, cwd, folder }) => {
     expect(backendFolderOf(installed, basePath, cwd)).toBe(folder);
   });

@@ -64,6 +64,7 @@ export function validateProxy(value: unknown, field = 'proxy'): ProxySettings {
   // accepts may hold a blank: such a host is kept and fails where it is used (a proxy test says
   // that the name cannot be resolved) rather than making the whole update fail unseen.
   const host = extra['host'];
+  // eslint-disable-next-line no-control-regex -- the test is for control characters, which a host never holds
   if (typeof host !== 'string' || host.trim() === '' || /[\u0000-\u001f\u007f]/.test(host) || host.length > 2048) {
     bad(`${field}.extra.host must be an IP address or a host name.`);
   }

@@ -10,7 +10,7 @@
 //     resources/
 //       quorvex-installed            marker: a host whose app folder lies beside it runs installed
 //       app/                         the application's own path (two levels below the installation)
-//         package.json, dist/node/app/…, dist/window/…, src/assets/images/icons/icon.ico,
+//         package.json, dist/node/shared/… and dist/node/app/…, dist/window/…, src/assets/images/icons/icon.ico,
 //         node_modules/ (the host's run-time packages only)
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,7 +21,7 @@ const install = join(root, 'release', 'Quorvex');
 const resources = join(install, 'resources');
 const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.
-const runtimePackages = ['playwright-core', 'tree-kill', 'semver'];
+const runtimePackages = ['playwright-core', 'semver'];
 // The backend's imports at run time. A development run finds them in the project's node_modules
 // above dist/backend; an installation has to carry its own.
 const backendPackages = ['playwright-core'];
@@ -42,10 +42,12 @@ writeFileSync(
   join(app, 'package.json'),
   JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: 'module', main: 'dist/node/app/main.js' }, null, 2) + '\n',
 );
-cpSync(join(root, 'dist', 'node', 'app'), join(app, 'dist', 'node', 'app'), {
-  recursive: true,
-  filter: (path) => !path.endsWith('.map') && !path.includes('/fixtures'),
-});
+for (const folder of ['shared', 'app']) {
+  cpSync(join(root, 'dist', 'node', folder), join(app, 'dist', 'node', folder), {
+    recursive: true,
+    filter: (path) => !path.endsWith('.map') && !path.includes('/fixtures'),
+  });
+}
 // The host shares two small modules with the backend: the log's one-line rule and the reading of
 // regular files only.
 for (const name of ['log.js', 'regular-file.js']) {

@@ -1,7 +1,7 @@
-import { HttpClient, HttpParams, HttpResponse } from '@angular/common/http';
+import { HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiBaseService, ApiConfiguration, bodyOf } from '../../core/api';
+import { ApiBaseService, bodyOf } from '../../core/api';
 import { AppConfig } from '../../core/user/app-config';
 
 /** Answer of the IP quality look-up; `quality` is a score out of 100, a truthy `proxy` means a proxy. */
@@ -44,10 +44,6 @@ export class ToolsService extends ApiBaseService {
   static readonly ReverseGeocodingPath = '/tools/reverse-geocoding';
 
   readonly appConfig = inject(AppConfig);
-
-  constructor() {
-    super(inject(ApiConfiguration), inject(HttpClient));
-  }
 
   override get rootUrl(): string {
     return this.appConfig.toolsUrl;
