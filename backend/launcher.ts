@@ -141,13 +141,11 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   const folder = resolve(options.workingFolder, settings.BrowserDataFolder, profile.id);
   const userDataDir = join(folder, 'user-data');
   for (const sub of ['user-data', 'config', 'cache']) mkdirSync(join(folder, sub), { recursive: true });
-  writePasswordManagerPreference(userDataDir, profile.passwordManager === 'enabled');
-
   const base = profile.baseProfile;
   const headless = options.headless ?? settings.Headless;
   // User agent, hardware, screen, canvas, WebGL, audio, fonts, plugins and WebRTC of the profile.
   const identity = await prepareIdentity(profile, folder, headless, options.log);
-  identity.writePreferences(userDataDir);
+  writePasswordManagerPreference(userDataDir, profile.passwordManager === 'enabled', identity.preferences);
   const timezoneId = profile.timezone.value === 'manual' && typeof profile.timezone.extra === 'string' ? profile.timezone.extra : undefined;
   if (timezoneId) {
     try {
@@ -258,8 +256,11 @@ function extensionFoldersOf(profile: ProfileData, cache: string, log: Logger): s
   });
 }
 
-/** Sets Chromium's own password-manager preferences before start, keeping the rest of the file. */
-function writePasswordManagerPreference(userDataDir: string, enabled: boolean): void {
+/**
+ * Sets Chromium's own password-manager preferences before start, and whatever `more` sets,
+ * keeping the rest of the file.
+ */
+function writePasswordManagerPreference(userDataDir: string, enabled: boolean, more: (prefs: Record<string, unknown>) => void): void {
   const file = join(userDataDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -271,6 +272,7 @@ function writePasswordManagerPreference(userDataDir: string, enabled: boolean): 
   const profile = (prefs['profile'] && typeof prefs['profile'] === 'object' ? prefs['profile'] : {}) as Record<string, unknown>;
   prefs['profile'] = { ...profile, password_manager_enabled: enabled };
   prefs['credentials_enable_service'] = enabled;
+  more(prefs);
   mkdirSync(join(userDataDir, 'Default'), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }

@@ -6,8 +6,6 @@
  */
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { Logger } from '../log.js';
 import type { ProfileData } from '../records.js';
@@ -34,8 +32,8 @@ export interface IdentityStart {
   env: Record<string, string>;
   /** Viewport, screen and touch options of the browser context. */
   display: DisplayOptions;
-  /** Writes the profile's choices into Chromium's preferences (before the launch). */
-  writePreferences(userDataDir: string): void;
+  /** Sets the profile's choices in Chromium's preferences (the launcher writes them before the launch). */
+  preferences(prefs: Record<string, unknown>): void;
   /** Wires the identity into the launched browser; a failure means it cannot present the profile. */
   attach(context: BrowserContext): Promise<void>;
   /** What the browser presents, for the start's log line. */
@@ -108,22 +106,6 @@ function hex(n: number, digits: number): string {
   return out.slice(0, digits);
 }
 
-/** Merges the WebRTC policy into Chromium's preferences file, keeping everything else. */
-function writeWebRtcPreference(userDataDir: string, policy: string): void {
-  const file = join(userDataDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
-  } catch {
-    // first start, or a damaged file Chromium will rewrite
-  }
-  const webrtc = (prefs['webrtc'] && typeof prefs['webrtc'] === 'object' ? prefs['webrtc'] : {}) as Record<string, unknown>;
-  prefs['webrtc'] = { ...webrtc, ip_handling_policy: policy };
-  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
-}
-
 /**
  * Everything a start needs to present the profile. `folder` is the profile's browser data
  * folder; `headless` decides the default viewport when the screen choice is "off".
@@ -161,7 +143,11 @@ export async function prepareIdentity(profile: ProfileData, folder: string, head
     args,
     env,
     display,
-    writePreferences: (userDataDir) => writeWebRtcPreference(userDataDir, presented.webRtc.policy),
+    preferences(prefs) {
+      // Chromium 156 ignores --force-webrtc-ip-handling-policy; the preference is what it follows.
+      const webrtc = prefs['webrtc'] && typeof prefs['webrtc'] === 'object' ? prefs['webrtc'] as Record<string, unknown> : {};
+      prefs['webrtc'] = { ...webrtc, ip_handling_policy: presented.webRtc.policy };
+    },
     async attach(context) {
       await context.addInitScript({ content: script });
       await wireBrowser(context, { override, prelude: script, log, profileId: profile.id }, hints);
