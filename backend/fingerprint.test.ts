@@ -97,7 +97,7 @@ function expectIdentity(profile: ProfileData, report: any, requests: IdentityPag
   if (base.os.family === 'android') expect(uaData.high.model).not.toBe('');
 
   // The same navigator in every frame and worker.
-  const navigatorOf = (s: any) => ({ userAgent: s?.userAgent, platform: s?.platform, hardwareConcurrency: s?.hardwareConcurrency, uaData: s?.uaData, deviceMemory: s?.deviceMemory });
+  const navigatorOf = (s: any) => ({ userAgent: s?.userAgent, platform: s?.platform, hardwareConcurrency: s?.hardwareConcurrency, uaData: s?.uaData, deviceMemory: s?.deviceMemory, webgl: s?.webgl });
   for (const where of ['sameFrame', 'crossFrame', 'dedicated', 'blobWorker', 'shared', 'service']) {
     expect(navigatorOf(report[where]), where).toEqual(navigatorOf(report.page));
   }
@@ -157,7 +157,7 @@ describe('a started browser presents its profile', () => {
     expect(report.canvas.blank).toBe(false);
     expect(report.canvas.text).not.toBe(plain.canvas.text);
     expect(report.canvas.pixels).not.toBe(plain.canvas.pixels);
-    expect(report.webgl).toMatchObject({ supported: true, vendor: expected.webgl.vendor, renderer: expected.webgl.renderer });
+    expect(report.webgl).toMatchObject({ supported: true, vendor: expected.webgl.vendor, renderer: expected.webgl.renderer, offscreen: expected.webgl.renderer });
     expect(report.webgl.pixels).not.toBe(plain.webgl.pixels);
     expect(report.fingerprint.audio).not.toBe(plain.fingerprint.audio);
     expect(report.fingerprint.canvas).not.toEqual(plain.fingerprint.canvas);
@@ -233,6 +233,8 @@ describe('a started browser presents its profile', () => {
     expect(report.plugins).toEqual(plain.plugins);
     expect(report.canvas.text).not.toBe(plain.canvas.text);
     expect(report.canvas.picture).toBe(plain.canvas.picture);
-    expect(report.webgl).toEqual({ supported: false });
+    // No WebGL anywhere: canvas elements, OffscreenCanvas in the page and in every worker.
+    expect(report.webgl).toEqual({ supported: false, offscreen: null });
+    expect(report.page.webgl).toBeNull();
   });
 });

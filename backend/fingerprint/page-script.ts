@@ -223,18 +223,20 @@ export function installIdentity(cfg: PageConfig): void {
     }
   }
 
-  const contextOf = (nativeFn: (...args: any[]) => any) => function (this: any, args: any[]) {
+  /* WebGL "block": --disable-webgl covers canvas elements only; OffscreenCanvas is refused here. */
+  const widthOf = (proto: any) => proto && Object.getOwnPropertyDescriptor(proto, 'width')?.get;
+  const contextOf = (proto: any) => (nativeFn: (...args: any[]) => any) => function (this: any, args: any[]) {
     const type = String(args[0]);
-    if (cfg.webgl.mode === 'block' && webglTypes.includes(type)) {
-      nativeFn.call(this, '2d-never');
+    if (cfg.webgl.mode === 'block' && webglTypes.includes(type) && widthOf(proto)) {
+      widthOf(proto).call(this);
       return null;
     }
     const context = nativeFn.apply(this, args);
     if (context && !kinds.has(this)) kinds.set(this, webglTypes.includes(type) ? 'webgl' : '2d');
     return context;
   };
-  method(canvasProto, 'getContext', contextOf);
-  method(offscreenProto, 'getContext', contextOf);
+  method(canvasProto, 'getContext', contextOf(canvasProto));
+  method(offscreenProto, 'getContext', contextOf(offscreenProto));
   method(canvasProto, 'toDataURL', (nativeFn) => function (this: any, args: any[]) {
     const copy = readable(this, policyOf(this));
     return nativeFn.apply(copy ?? this, args);
