@@ -160,6 +160,7 @@ describe('a started browser presents its profile', () => {
     expect(report.webgl).toMatchObject({ supported: true, vendor: expected.webgl.vendor, renderer: expected.webgl.renderer, offscreen: expected.webgl.renderer });
     expect(report.webgl.pixels).not.toBe(plain.webgl.pixels);
     expect(report.fingerprint.audio).not.toBe(plain.fingerprint.audio);
+    expect(report.analyser).not.toBe(plain.analyser);
     expect(report.fingerprint.canvas).not.toEqual(plain.fingerprint.canvas);
 
     // Only the profile's fonts: its families show, this machine's others do not, unlisted ones neither.
@@ -182,6 +183,7 @@ describe('a started browser presents its profile', () => {
     expect(again.report.canvas.text).toBe(first.canvas.text);
     expect(again.report.webgl.pixels).toBe(first.webgl.pixels);
     expect(again.report.fingerprint.audio).toBe(first.fingerprint.audio);
+    expect(again.report.analyser).toBe(first.analyser);
 
     const twin = await newProfile(windows.baseProfile, {
       canvas: 'noise', audio: 'noise', webgl: { value: 'noise', extra: null }, screen: { value: 'automatic', extra: null },
@@ -200,6 +202,7 @@ describe('a started browser presents its profile', () => {
     expectIdentity(off, report, requests);
     expect(report.canvas).toEqual(plain.canvas);
     expect(report.webgl).toEqual(plain.webgl);
+    expect(report.analyser).toBe(plain.analyser);
     for (const key of ['canvas', 'webGlBasics', 'webGlExtensions', 'audio']) expect(report.fingerprint[key], key).toEqual(plain.fingerprint[key]);
   });
 
@@ -217,6 +220,7 @@ describe('a started browser presents its profile', () => {
     expect(report.canvas.pixelsZero).toBe(true);
     expect(report.webgl).toMatchObject({ supported: true, vendor: 'Apple Inc.', renderer: 'Apple M2' });
     expect(report.audioContext).toBe('undefined');
+    expect(report.analyser).toBeNull();
     expect(report.webRtc.candidates).toEqual([]);
     expect(report.webRtc.sdp).toEqual([]);
   });
