@@ -4,16 +4,16 @@ import { SETTINGS_GLOBAL } from '../../core/window-settings';
 /**
  * The map tiles of the location selector. The tile host is deployment configuration (the window's
  * Content-Security-Policy must name it in img-src): it is read from `mapTileUrl` of the same
- * `window.quorvexSettings` object as the other outside addresses, and defaults to a placeholder
- * under the reserved ".invalid" domain.
+ * `window.quorvexSettings` object as the other outside addresses. Without one the map draws the
+ * country outlines it ships with.
  */
 export interface MapSettings {
-  /** Tile address template with the {z}, {x} and {y} placeholders (optionally {s} and {r}). */
+  /** Tile address template with the {z}, {x} and {y} placeholders (optionally {s} and {r}); empty: none. */
   readonly mapTileUrl: string;
 }
 
 export const DEFAULT_MAP_SETTINGS: MapSettings = Object.freeze({
-  mapTileUrl: 'https://tiles.quorvex.invalid/{z}/{x}/{y}.png',
+  mapTileUrl: '',
 });
 
 /** Accepts an http(s) template only; the placeholders are filled with samples to parse it. */
