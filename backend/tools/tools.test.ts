@@ -29,6 +29,8 @@ describe('ip-location', () => {
     ['008.008.008.008', 'US', 'America/Los_Angeles'],
     ['::ffff:8.8.8.8', 'US', 'America/Los_Angeles'],
     ['84.2.46.1', 'HU', 'Europe/Budapest'],
+    // Its own zone name, not that of a zone which keeps the same time (Europe/Berlin).
+    ['148.122.16.1', 'NO', 'Europe/Oslo'],
     ['2a00:1450:4001:80b::200e', 'DE', 'Europe/Berlin'],
   ])('places %s in %s, with the zone of its city (%s)', async (ip, country, zone) => {
     const answer = (await tools.ipLocation(ip)) as Record<string, unknown>;

@@ -20,7 +20,8 @@ export const GEONAMES_URL = 'https://www.geonames.org';
       <p class="tools-attribution small text-muted mt-2 mb-0">
         @switch (source) {
           @case ('ip-location') {
-            <a [href]="dbIp" (click)="open($event, dbIp)">IP Geolocation by DB-IP</a> (CC BY 4.0)
+            <a [href]="dbIp" (click)="open($event, dbIp)">IP Geolocation by DB-IP</a> (CC BY 4.0); time zones: timezone-boundary-builder,
+            © OpenStreetMap contributors (ODbL)
           }
           @case ('ip-networks') {
             Network owners: RouteViews, NRO and <a [href]="dbIp" (click)="open($event, dbIp)">IP Geolocation by DB-IP</a> (CC BY 4.0)

@@ -229,7 +229,7 @@ describe('IP to Timezone dialog', () => {
 describe('IP dialogs answered by the local backend', () => {
   it.each<[string, Type<unknown>, string, string, string]>([
     ['IP Check', IpCheckerModalComponent, '.get-info', '/tools/ip-quality', 'Network owners: RouteViews, NRO and IP Geolocation by DB-IP (CC BY 4.0)'],
-    ['IP to Timezone', IpToTimezoneModalComponent, '.get-timezone', '/tools/ip-location', 'IP Geolocation by DB-IP (CC BY 4.0)'],
+    ['IP to Timezone', IpToTimezoneModalComponent, '.get-timezone', '/tools/ip-location', 'IP Geolocation by DB-IP (CC BY 4.0); time zones: timezone-boundary-builder, © OpenStreetMap contributors (ODbL)'],
   ])('%s asks the backend and credits its data, whose link opens in the system browser', (_name, component, action, path, creditText) => {
     const { fixture, http } = setup(component, '/dashboard', '');
     const open = vi.spyOn(TestBed.inject(HostBridgeService), 'openExternalLink').mockResolvedValue(true);
