@@ -1,7 +1,8 @@
 /**
  * The backend's tools service on the shipped data: how long each data set takes to load on first
  * use, the longest pause of the event loop while it loads (other requests wait that long at
- * most), and the minimum and median time of each look-up once loaded, over a spread of inputs.
+ * most), and the minimum, median and maximum time of each look-up once loaded, over a spread of
+ * inputs.
  * Host names are not resolved here (that is the system resolver's time, not ours). Reports only.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -44,6 +45,7 @@ async function measure(label: string, calls: Array<() => Promise<unknown>>, load
       : []),
     { name: `${label}: look-up min`, value: round(times[0] as number), unit: 'ms' },
     { name: `${label}: look-up median`, value: round(times[Math.floor(times.length / 2)] as number), unit: 'ms' },
+    { name: `${label}: look-up max`, value: round(times[times.length - 1] as number), unit: 'ms' },
   ];
 }
 
