@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, endSession, locationHash, signInAndEditNewProfile, startWithBackend } from './support/session';
 import { click, exists, textOf, type } from './support/page';
 
 // The shell's tools: against a stand-in of an online tools service named by the window's
@@ -23,6 +23,16 @@ test.afterEach(async () => {
   settingsFolder = undefined;
 });
 
+/** Opens "IP to Timezone", asks for the address's zone and waits for the one expected. */
+async function askTimezone(host: BackendSession['host'], ip: string, zone: string): Promise<void> {
+  await click(host, '[data-entry=ip-to-timezone]');
+  await expect.poll(() => exists(host, 'app-ip-to-timezone-modal #tools-ip')).toBe(true);
+  await type(host, '#tools-ip', ip);
+  await expect.poll(() => host.evaluate('document.querySelector(".get-timezone").disabled')).toBe(false);
+  await click(host, '.get-timezone');
+  await expect.poll(() => host.evaluate('document.querySelector("app-ip-to-timezone-modal input[name=timezone]")?.value ?? null'), { timeout: 15_000 }).toBe(zone);
+}
+
 test('"IP to Timezone" asks the tools service and sets the zone on the profile being edited', async () => {
   const asked: string[] = [];
   tools = http.createServer((request, response) => {
@@ -39,21 +49,9 @@ test('"IP to Timezone" asks the tools service and sets the zone on the profile b
 
   session = await startWithBackend([], { env: { QUORVEX_WINDOW_SETTINGS: windowSettings } });
   const { host, api } = session;
-  await signIn(host, 'traveller@example.com', 'pw');
-  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
-  await click(host, '.toolbar-new');
-  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
-  await click(host, '.select-profile');
-  await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
-  const id = decodeURIComponent((await locationHash(host)).split('/')[2]!);
+  const id = await signInAndEditNewProfile(host, 'traveller@example.com');
 
-  await click(host, '[data-entry=ip-to-timezone]');
-  await expect.poll(() => exists(host, 'app-ip-to-timezone-modal #tools-ip')).toBe(true);
-  await type(host, '#tools-ip', '84.2.46.1');
-  await expect.poll(() => host.evaluate('document.querySelector(".get-timezone").disabled')).toBe(false);
-  await click(host, '.get-timezone');
-  await expect.poll(() => host.evaluate('document.querySelector("app-ip-to-timezone-modal input[name=timezone]")?.value ?? null'), { timeout: 15_000 }).toBe('Europe/Budapest');
+  await askTimezone(host, '84.2.46.1', 'Europe/Budapest');
   expect(asked).toEqual(['/tools/ip-location?ip=84.2.46.1']);
   await click(host, '.set-on-profile');
   await expect.poll(() => exists(host, 'app-ip-to-timezone-modal')).toBe(false);
@@ -71,22 +69,10 @@ test('out of the box, without window settings, IP to Timezone and the location s
   session = await startWithBackend();
   const { host, api } = session;
   expect(existsSync(path.join(host.basePath, 'window-settings.json'))).toBe(false);
-  await signIn(host, 'traveller@example.com', 'pw');
-  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
-  await click(host, '.toolbar-new');
-  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
-  await click(host, '.select-profile');
-  await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
-  const id = decodeURIComponent((await locationHash(host)).split('/')[2]!);
+  const id = await signInAndEditNewProfile(host, 'traveller@example.com');
 
   // A public resolver's address: its zone, credited to the data's source.
-  await click(host, '[data-entry=ip-to-timezone]');
-  await expect.poll(() => exists(host, 'app-ip-to-timezone-modal #tools-ip')).toBe(true);
-  await type(host, '#tools-ip', '8.8.8.8');
-  await expect.poll(() => host.evaluate('document.querySelector(".get-timezone").disabled')).toBe(false);
-  await click(host, '.get-timezone');
-  await expect.poll(() => host.evaluate('document.querySelector("app-ip-to-timezone-modal input[name=timezone]")?.value ?? null'), { timeout: 15_000 }).toBe('America/Los_Angeles');
+  await askTimezone(host, '8.8.8.8', 'America/Los_Angeles');
   expect(await textOf(host, 'app-ip-to-timezone-modal .tools-attribution')).toContain('IP Geolocation by DB-IP');
   await click(host, '.set-on-profile');
   await expect.poll(() => exists(host, 'app-ip-to-timezone-modal')).toBe(false);
