@@ -6,8 +6,8 @@
  * arrive while it loads wait for it.
  */
 import { createRequire } from 'node:module';
-import ipaddr from 'ipaddr.js';
 import { dirname, join } from 'node:path';
+import ipaddr from 'ipaddr.js';
 import { HttpError, type Router } from '../http-server.js';
 import { notPublicText, resolveTarget, systemLookup, type HostLookup, type TargetAddress } from './addresses.js';
 import { CityDatabase } from './ip-location.js';
@@ -92,11 +92,13 @@ export class LocalTools {
   constructor(options: LocalToolsOptions = {}) {
     const log = options.log ?? { info: () => undefined, error: () => undefined };
     this.lookup = options.lookup ?? systemLookup;
-    const files = options.files ?? shippedDataFiles();
-    this.cities4 = new OnFirstUse('IP location data (IPv4)', () => CityDatabase.load(files.cities4), log);
-    this.cities6 = new OnFirstUse('IP location data (IPv6)', () => CityDatabase.load(files.cities6), log);
-    this.networks4 = new OnFirstUse('network owner data (IPv4)', () => NetworkTable.load(files.networks4, 4), log);
-    this.networks6 = new OnFirstUse('network owner data (IPv6)', () => NetworkTable.load(files.networks6, 6), log);
+    // Found when first needed: a data package missing from a broken installation fails its own
+    // look-ups (503, logged), not the backend's start.
+    const files = async () => options.files ?? shippedDataFiles();
+    this.cities4 = new OnFirstUse('IP location data (IPv4)', async () => CityDatabase.load((await files()).cities4), log);
+    this.cities6 = new OnFirstUse('IP location data (IPv6)', async () => CityDatabase.load((await files()).cities6), log);
+    this.networks4 = new OnFirstUse('network owner data (IPv4)', async () => NetworkTable.load((await files()).networks4, 4), log);
+    this.networks6 = new OnFirstUse('network owner data (IPv6)', async () => NetworkTable.load((await files()).networks6, 6), log);
     this.gazetteer = new OnFirstUse('place names', () => Gazetteer.load(), log);
   }
 
