@@ -37,13 +37,13 @@ const address: SettingSpec = { kind: 'address' };
 const page: SettingSpec = { kind: 'page' };
 
 export const WINDOW_SETTINGS_SCHEMA = {
-  /** Base address of the online tools service (IP check, time zone, geocoding). */
+  /** Base address of the tools service (IP check, time zone, geocoding); empty: the local backend's own. */
   toolsUrl: { kind: 'address', csp: 'connect' },
   /** Token of the product-analytics project; empty means analytics is off. */
   analyticsToken: { kind: 'text' },
   /** Base address of the product-analytics collection service. */
   analyticsApiHost: { kind: 'address', csp: 'connect' },
-  /** Tile template of the location selector's map. */
+  /** Tile template of the location selector's map; empty: no tile server, the shipped outlines only. */
   mapTileUrl: { kind: 'tileTemplate', csp: 'image' },
   /** The maker's web site, whose news feed the dashboard reads. */
   websiteUrl: { kind: 'address', csp: 'connect' },

@@ -14,8 +14,9 @@ import {
 /**
  * Addresses and keys of the outside services the window talks to, gathered in one place.
  *
- * Defaults are placeholders under the reserved ".invalid" domain: the real addresses and the
- * analytics project token are deployment configuration, not part of the code. A build or the
+ * Defaults are placeholders under the reserved ".invalid" domain (the tools service defaults to
+ * the local backend's): the real addresses and the analytics project token are deployment
+ * configuration, not part of the code. A build or the
  * desktop runtime may supply them before the page starts, as a plain object on
  * `window.quorvexSettings` (see `SETTINGS_GLOBAL`); unknown keys and values of the wrong type are
  * ignored, so a bad value falls back to the default instead of breaking the window. Every reader
@@ -24,7 +25,7 @@ import {
 export type WindowSettings = SettingsSlice<'toolsUrl' | 'analyticsToken' | 'analyticsApiHost'>;
 
 export const DEFAULT_SETTINGS: WindowSettings = Object.freeze({
-  toolsUrl: 'https://tools.quorvex.invalid',
+  toolsUrl: '',
   analyticsToken: '',
   analyticsApiHost: 'https://analytics.quorvex.invalid',
 });

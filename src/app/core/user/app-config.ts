@@ -11,6 +11,6 @@ export class AppConfig {
   readonly profileTimer = 300000;
   /** Period of the one-time code's renewal, in ms. */
   readonly otpTimer = 30000;
-  /** Base address of the online tools service, without a trailing slash (a setting). */
+  /** Base address of the tools service, without a trailing slash (a setting); empty: the local backend's. */
   readonly toolsUrl: string = inject(WINDOW_SETTINGS).toolsUrl;
 }

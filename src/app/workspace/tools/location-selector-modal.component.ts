@@ -50,7 +50,10 @@ const isCoordinate = (value: unknown): value is number => typeof value === 'numb
           </div>
         }
       </ng-container>
-      <div #map class="location-map mb-3" style="height: 300px"></div>
+      <div class="mb-3">
+        <div #map class="location-map" style="height: 300px"></div>
+        <app-tools-attribution source="places"></app-tools-attribution>
+      </div>
       <button type="button" class="btn btn-primary set-on-profile" [disabled]="!editorOpen" (click)="setOnCurrentProfile()">Set on current profile</button>
     </div>
   `,

@@ -5,14 +5,14 @@ import { readSettingsSlice } from '../../core/window-settings';
 /**
  * The map tiles of the location selector. The tile host is deployment configuration (the window's
  * Content-Security-Policy must name it in img-src): it is read from `mapTileUrl` of the same
- * `window.quorvexSettings` object as the other outside addresses, and defaults to a placeholder
- * under the reserved ".invalid" domain. `mapTileUrl` is a tile address template with the {z},
- * {x} and {y} placeholders (optionally {s} and {r}).
+ * `window.quorvexSettings` object as the other outside addresses. `mapTileUrl` is a tile address
+ * template with the {z}, {x} and {y} placeholders (optionally {s} and {r}); without one (the
+ * default, empty) the map draws the country outlines it ships with.
  */
 export type MapSettings = SettingsSlice<'mapTileUrl'>;
 
 export const DEFAULT_MAP_SETTINGS: MapSettings = Object.freeze({
-  mapTileUrl: 'https://tiles.quorvex.invalid/{z}/{x}/{y}.png',
+  mapTileUrl: '',
 });
 
 export function readMapSettings(source?: unknown): MapSettings {
