@@ -1,11 +1,12 @@
-import { mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendControl, killProcessTree } from './backend.js';
+import { BackendControl, killProcessTree, readBackendRecords, type BackendRecord } from './backend.js';
 import type { ScopedLogger } from './logger.js';
 
 const fixtureFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'cli');
@@ -50,7 +51,7 @@ interface Harness {
   out: string;
 }
 
-function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000): Harness {
+function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000, recordFile?: string): Harness {
   const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'cli-')), 'out.json');
   const log = fakeLog();
   const exit = vi.fn();
@@ -61,6 +62,8 @@ function harness(fixtureEnv: Record<string, string>, port: () => unknown = () =>
     exit,
     killTree: kill,
     terminateTimeoutMs: timeoutMs,
+    recordFile,
+    leftBackendEndMs: 500,
     env: () => ({ FIXTURE_OUT: out, QUORVEX_ALLOWED_ORIGINS: 'http://127.0.0.1:1234', ...fixtureEnv }),
   });
   return { control, log, exit, kill, sent: [], out };
@@ -174,6 +177,84 @@ describe('login', () => {
     await waitFor(() => h.sent.length === 1);
     expect(h.sent).toEqual([['login-error', 4]]);
     expect(h.control.cliProcessInstance).toBe(first);
+  });
+});
+
+describe('backends left by an earlier run', () => {
+  /** The record a host writes of a process: its pid and the identity /proc gives it. */
+  function recordOf(pid: number, port: number): BackendRecord {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return {
+      pid, port,
+      startTime: stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!,
+      bootId: readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim(),
+    };
+  }
+
+  /**
+   * A process standing in for a backend a killed host left: it serves the health check and the
+   * terminate request on a port of its own, and ends on terminate unless told to ignore it.
+   */
+  async function leftBackend(ignoreTerminate = false): Promise<{ pid: number; port: number; hits: string[] }> {
+    const script = `const http = require('node:http');
+      const server = http.createServer((q, r) => { console.log(q.url); r.writeHead(200).end('{}');
+        if (q.url === '/general/terminate' && !${ignoreTerminate}) setTimeout(() => process.exit(0), 50); });
+      server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`;
+    const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    const hits: string[] = [];
+    const port = await new Promise<number>((resolve) => {
+      child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+        for (const line of text.split('\n').filter(Boolean)) {
+          if (line.startsWith('port ')) resolve(Number(line.slice(5)));
+          else hits.push(line);
+        }
+      });
+    });
+    started.push(child.pid!);
+    return { pid: child.pid!, port, hits };
+  }
+
+  const recordFile = () => path.join(mkdtempSync(path.join(os.tmpdir(), 'data-')), 'backend.json');
+
+  it('records the backend it started (pid, port, start time; mode 0600) and drops the record when it ends', async () => {
+    const file = recordFile();
+    const h = harness({ FIXTURE_LIFE_MS: '400' }, () => 5090, 5000, file);
+    const info = await startBackend(h);
+    expect(readBackendRecords(file)).toEqual([recordOf(info.pid, 5090)]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await waitFor(() => h.control.cliProcessInstance === undefined);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it.each([
+    ['ends on its terminate request', false, ['/general/healthcheck', '/general/terminate'], 0],
+    ['ignores its terminate request: its process tree is killed', true, ['/general/healthcheck', '/general/terminate'], 1],
+  ])('a recorded backend of this user that answers on the port %s, and the sign-in goes on', async (_case, ignore, expectedHits, kills) => {
+    const left = await leftBackend(ignore);
+    const file = recordFile();
+    writeFileSync(file, JSON.stringify([recordOf(left.pid, left.port)]), { mode: 0o600 });
+    const h = harness({}, () => left.port, 5000, file);
+    const info = await startBackend(h);
+    expect(alive(left.pid)).toBe(false);
+    expect(left.hits).toEqual(expectedHits);
+    expect(h.kill).toHaveBeenCalledTimes(kills);
+    expect(h.log.lines).toContain(`info A backend left by an earlier run (pid ${left.pid}) holds port ${left.port}; ending it`);
+    expect(readBackendRecords(file)).toEqual([recordOf(info.pid, left.port)]);
+  });
+
+  it.each([
+    ['a record of a process that has ended', (p: { pid: number; port: number }) => ({ ...recordOf(process.pid, p.port), pid: 2 ** 22 + 1 })],
+    ['a record whose pid now belongs to a later process', (p: { pid: number; port: number }) => ({ ...recordOf(p.pid, p.port), startTime: '1' })],
+    ['a record of another port', (p: { pid: number; port: number }) => recordOf(p.pid, p.port + 1)],
+  ])('a program on the port is left alone with %s', async (_case, record) => {
+    const other = await leftBackend();
+    const file = recordFile();
+    writeFileSync(file, JSON.stringify([record(other)]), { mode: 0o600 });
+    const h = harness({}, () => other.port, 5000, file);
+    await startBackend(h);
+    expect(alive(other.pid)).toBe(true);
+    expect(other.hits).not.toContain('/general/terminate');
+    expect(h.kill).not.toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openAndReadText, openFiles } from './chosen-files.js';
-import { channels } from './ipc/channels.js';
+import { channels } from '../shared/channels.js';
 
 /** An open dialog that answers queued path lists and records what it was shown with. */
 class ScriptedDialogs {

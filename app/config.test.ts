@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listeningPort, loadConfig } from './config.js';
+import { readWindowSettings } from './window-settings.js';
 
 function folderWith(text?: string): string {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'config-'));
@@ -32,6 +34,14 @@ describe('loadConfig', () => {
     expect(failed).toBe(false);
     expect(config).toEqual({ ListeningPort: 6001, Extra: 'x' });
     expect(loadConfig(folderWith('{"Verbose": 1}')).config).toEqual({ Verbose: 1 });
+  });
+
+  it('a FIFO or a device in place of a configuration file is not read: defaults at once, with a failure', () => {
+    const folder = folderWith();
+    execFileSync('mkfifo', [path.join(folder, 'appsettings.json'), path.join(folder, 'window-settings.json')]);
+    expect(loadConfig(folder)).toMatchObject({ failed: true, config: { ListeningHost: '+', ListeningPort: 5050, Verbose: 0 } });
+    expect(readWindowSettings(folder, {})).toMatchObject({ settings: {}, error: expect.any(Error) });
+    expect(readWindowSettings(folder, { QUORVEX_WINDOW_SETTINGS: '/dev/zero' })).toMatchObject({ settings: {}, error: expect.any(Error) });
   });
 
   it('reads the installed file', () => {

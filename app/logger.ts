@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
+import { oneLine } from '../backend/log.js';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -52,7 +53,9 @@ export class FileLogger {
 
   write(level: LogLevel, scope: string, message: string, error?: unknown): void {
     const date = this.now();
-    let line = `[${stamp(date)}] [${level}] [${scope}] ${message}`;
+    // Scope and text may come from the window: neither may start a line of its own (a forged
+    // entry). The stack of an error logged by the host itself keeps its lines.
+    let line = `[${stamp(date)}] [${level}] [${oneLine(scope)}] ${oneLine(message)}`;
     if (error !== undefined) line += ` ${describe(error)}`;
     try {
       mkdirSync(this.folder, { recursive: true });

@@ -18,6 +18,7 @@ import { backendFolderOf, createHandlers } from './messages.js';
 import { onReady } from './ready.js';
 import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from './runtime/app.js';
 import type { AppWindow } from './runtime/chromium-window.js';
+import { InstanceLockError } from './runtime/instance-lock.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
 import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer, type PageServer } from './runtime/page-server.js';
 import { startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
@@ -32,23 +33,34 @@ const testControl = process.env[TEST_CONTROL_ENV];
 const scriptedDialogs = testControl ? new ScriptedDialogs() : undefined;
 const app = new DesktopApp({ appPath: appPathFromScript(import.meta.url), dialogs: scriptedDialogs });
 
-// 1. The lock, before anything else is read (and before Chromium could start).
-const gotTheLock = await app.requestSingleInstanceLock();
+// 1. Installation folder and the daily log file (nothing is read yet).
+const basePath = app.isPackaged ? path.normalize(path.join(app.getAppPath(), '..', '..')) : process.cwd();
+const logger = new FileLogger(path.join(basePath, 'Logs'));
+const log = logger.scope('main');
+
+// 2. The lock, before anything is read (and before Chromium could start). A start that can
+// neither take it nor hand over ends with one line, which the log keeps too.
+let gotTheLock = false;
+try {
+  gotTheLock = await app.requestSingleInstanceLock();
+} catch (error) {
+  const line = error instanceof InstanceLockError
+    ? error.message
+    : `Quorvex could not take its single-instance lock: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+  log.error(line);
+  process.stderr.write(line + '\n');
+  process.exit(1);
+}
 if (gotTheLock && !app.headless && !hasDisplay(app.env)) {
   process.stderr.write(NO_DISPLAY_MESSAGE + '\n');
   await app.exit(1);
 }
 
-// 2. Installation folder and mode.
-const basePath = app.isPackaged ? path.normalize(path.join(app.getAppPath(), '..', '..')) : process.cwd();
+// 3. Mode.
 const serve = process.argv.slice(1).some((arg) => arg === '--serve');
 const nextUpdateCheckFilename = path.join(basePath, 'nextUpdateOn');
 let win: AppWindow | undefined;
 let config: Config = { ...DEFAULT_CONFIG };
-
-// 3. The daily log file.
-const logger = new FileLogger(path.join(basePath, 'Logs'));
-const log = logger.scope('main');
 
 // 4. Uncaught errors are logged and survived.
 process.on('uncaughtException', (error) => log.error('Uncaught exception', error));
@@ -63,6 +75,7 @@ const backend = new BackendControl({
   log,
   port: () => config.ListeningPort,
   exit: () => void app.exit(0),
+  recordFile: path.join(app.getDataFolder(), 'backend.json'),
   // The backend grants cross-origin reads to the page origin of the window that signs in alone;
   // that window may call before the host has finished creating it.
   env: (sender): Record<string, string> => {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { channels } from './ipc/channels.js';
+import { channels } from '../shared/channels.js';
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { backendFolderOf, clearProfileList, createHandlers, type HostContext } from './messages.js';
@@ -121,7 +121,7 @@ describe('host messages', () => {
 
   it.each([
     { installed: true, basePath: '/opt/Quorvex', cwd: '/home/u', folder: '/opt/Quorvex' },
-    { installed: false, basePath: '/work/q', cwd: '/work/q', folder: '/work/q/dist/backend' },
+    { installed: false, basePath: '/opt/quorvex', cwd: '/opt/quorvex', folder: '/opt/quorvex/dist/backend' },
   ])('the backend folder of an installed run ($installed) is $folder', ({ installed, basePath, cwd, folder }) => {
     expect(backendFolderOf(installed, basePath, cwd)).toBe(folder);
   });
@@ -161,5 +161,15 @@ describe('host messages', () => {
       const [file] = readdirSync(path.join(h.basePath, 'Logs'));
       expect(readFileSync(path.join(h.basePath, 'Logs', file!), 'utf8')).toMatch(/\[info\] \[dashboard\] hello\n$/);
     });
+  });
+
+  it('log:write text from the window cannot forge further entries: its line breaks become spaces', async () => {
+    const h = host();
+    const forged = '[2026-01-01 00:00:00.000] [error] [main] forged';
+    await h.call('log:write', { scope: 'dash\nboard', level: 'warn', message: `one\r\n${forged}\rtwo\n\nthree` });
+    const [file] = readdirSync(path.join(h.basePath, 'Logs'));
+    const lines = readFileSync(path.join(h.basePath, 'Logs', file!), 'utf8').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`\\[warn\\] \\[dash board\\] one ${forged.replace(/[[\]().]/g, '\\$&')} two three$`));
   });
 });

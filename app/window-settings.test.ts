@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './runtime/page-server.js';
+import { pageExpression } from './runtime/page-scripts.js';
 import { cspSource, readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
 
 describe('window settings', () => {
@@ -46,7 +47,8 @@ describe('window settings', () => {
   });
 
   it('hands the main frame of the own origin a frozen copy', () => {
-    const script = windowSettingsScript('http://127.0.0.1:1', { toolsUrl: 'https://t.example', helpLinks: { cookieFormat: 'https://h.example' } });
+    const { script: page, arg } = windowSettingsScript('http://127.0.0.1:1', { toolsUrl: 'https://t.example', helpLinks: { cookieFormat: 'https://h.example' } });
+    const script = pageExpression(page, arg);
     const run = (origin: string, top = true) => {
       const window: Record<string, unknown> = {};
       window['top'] = top ? window : {};

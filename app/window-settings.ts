@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { WINDOW_SETTINGS_GLOBAL, keysWithSource } from '../shared/window-settings.js';
+import { readConfigText } from './config.js';
+import { provideWindowSettings, type PageScript } from './runtime/page-scripts.js';
 
 /**
  * Deployment settings of the window: the addresses of the outside services (online tools,
@@ -11,13 +13,10 @@ import * as path from 'node:path';
  */
 export const WINDOW_SETTINGS_FILE = 'window-settings.json';
 export const WINDOW_SETTINGS_ENV = 'QUORVEX_WINDOW_SETTINGS';
-/** The global the window reads its settings from. */
-export const WINDOW_SETTINGS_GLOBAL = 'quorvexSettings';
-
 /** Keys whose address the page fetches from (connect-src); `websiteUrl` serves the news feed. */
-const CONNECT_KEYS = ['toolsUrl', 'analyticsApiHost', 'websiteUrl'] as const;
+const CONNECT_KEYS = keysWithSource('connect');
 /** Keys whose address template the page shows images from (img-src). */
-const IMAGE_KEYS = ['mapTileUrl'] as const;
+const IMAGE_KEYS = keysWithSource('image');
 
 export type WindowSettings = Record<string, unknown>;
 
@@ -32,7 +31,7 @@ export function readWindowSettings(
   const file = env[WINDOW_SETTINGS_ENV] ? path.resolve(env[WINDOW_SETTINGS_ENV]) : path.join(basePath, WINDOW_SETTINGS_FILE);
   let text: string;
   try {
-    text = readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+    text = readConfigText(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !env[WINDOW_SETTINGS_ENV]) return { settings: {}, file };
     return { settings: {}, file, error };
@@ -78,15 +77,6 @@ export function windowSettingsSources(settings: WindowSettings): { connectSource
 }
 
 /** The init script that gives the page's main frame the frozen settings object. */
-export function windowSettingsScript(origin: string, settings: WindowSettings): string {
-  return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
-  const freeze = (value) => {
-    if (value && typeof value === 'object') { Object.values(value).forEach(freeze); Object.freeze(value); }
-    return value;
-  };
-  Object.defineProperty(window, ${JSON.stringify(WINDOW_SETTINGS_GLOBAL)}, {
-    value: freeze(${JSON.stringify(settings)}), writable: false, configurable: false, enumerable: false,
-  });
-})();`;
+export function windowSettingsScript(origin: string, settings: WindowSettings): PageScript<Parameters<typeof provideWindowSettings>[0]> {
+  return { script: provideWindowSettings, arg: { origin, global: WINDOW_SETTINGS_GLOBAL, settings } };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -288,5 +289,17 @@ describe('profile files', () => {
     expect((await api('POST', '/profiles/load', { path: files })).status).toBe(400);
     expect((await api('GET', '/profiles')).text).toBe(listBefore);
     expect((await api('POST', '/profiles/load', { path: good })).body.id).toBe(id);
+  });
+
+  it('reads only regular files: a FIFO, a device and a folder are refused at once and the backend keeps answering', async () => {
+    const fifo = join(files, 'pipe.quorvex');
+    execFileSync('mkfifo', [fifo]);
+    const listBefore = (await api('GET', '/profiles')).text;
+    for (const [path, message] of [[fifo, /is not a regular file/], ['/dev/zero', /is not a regular file/], [files, /is a folder/]] as const) {
+      const reply = await api('POST', '/profiles/load', { path });
+      expect([reply.status, reply.body.message], path).toEqual([400, expect.stringMatching(message)]);
+    }
+    expect((await api('GET', '/general/healthcheck')).status).toBe(200);
+    expect((await api('GET', '/profiles')).text).toBe(listBefore);
   });
 });

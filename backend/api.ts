@@ -5,6 +5,7 @@ import type { ProfileStore } from './profiles.js';
 import { testProxy } from './proxy-test.js';
 import type { UserInfo } from './records.js';
 import { parseHostPort, type Settings } from './settings.js';
+import { LocalTools, registerToolRoutes, TOOL_ENDPOINTS } from './tools/index.js';
 
 export interface ApiContext {
   store: ProfileStore;
@@ -15,6 +16,8 @@ export interface ApiContext {
   terminate: () => void;
   /** True from the terminate request (or a signal) until the process exits. */
   shuttingDown?: () => boolean;
+  /** The tools service (its data loads on first use); a default one when absent. */
+  tools?: LocalTools;
 }
 
 function id(params: string[]): string {
@@ -74,6 +77,9 @@ export function createRouter(context: ApiContext): Router {
     .add('GET', '/base-profiles', ({ query }) => catalogue.search(queryFrom(query)))
     .add('GET', '/swagger', () => ENDPOINTS)
     .add('GET', '/', () => ENDPOINTS);
+
+  // The tools menu's service: IP quality and location, geocoding and its reverse.
+  registerToolRoutes(router, context.tools ?? new LocalTools());
   return router;
 }
 
@@ -87,5 +93,6 @@ const ENDPOINTS = {
     'GET /profiles/{guid}/stop', 'POST /profiles/{guid}/save', 'POST /profiles/{guid}/duplicate', 'POST /profiles/{guid}/upgrade',
     'GET /profiles/{guid}/cookies', 'POST /profiles/{guid}/cookies', 'DELETE /profiles/{guid}/cookies',
     'GET /internal/{guid}/analytics', 'GET /base-profile-search-parameters', 'GET /base-profiles',
+    ...TOOL_ENDPOINTS,
   ],
 };

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
+import { FileKindError, readRegularFile } from './regular-file.js';
 
 /**
  * Unpacks Chromium extension packages (.crx) so that a browser can load them with
@@ -143,10 +144,9 @@ export function unpackCrxTo(data: Buffer, folder: string): void {
 export function unpackedCrx(file: string, cache: string): string {
   let data: Buffer;
   try {
-    if (statSync(file).size > MAX_PACKAGE) throw new CrxError('it is larger than 256 MB');
-    data = readFileSync(file);
+    data = readRegularFile(file, MAX_PACKAGE);
   } catch (error) {
-    if (error instanceof CrxError) throw error;
+    if (error instanceof FileKindError) throw new CrxError(error.reason === 'too large' ? 'it is larger than 256 MB' : 'it is not a regular file');
     throw new CrxError(`it cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
   }
   const folder = join(cache, createHash('sha256').update(data).digest('hex').slice(0, 32));

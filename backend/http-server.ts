@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Logger } from './log.js';
+import { peerOwner } from './peer-user.js';
 
 /** An error answer: the status and a JSON body { "message": ... }. */
 export class HttpError extends Error {
@@ -72,6 +74,48 @@ export interface ServerOptions {
   log: Logger;
   /** True once the backend is ending: answers then close their connections. */
   closing?: () => boolean;
+  /** The OS user whose programs may connect (default: the user the backend runs as). */
+  uid?: number;
+}
+
+export const OTHER_USER_MESSAGE = 'The Quorvex local API serves only the user who runs it.';
+
+/**
+ * Whether the program at the other end of a connection belongs to `uid`: on Linux the owner of
+ * its loopback socket; where the kernel does not list sockets (not Linux), every peer is taken, as
+ * before. Read once per connection, right at accept: the peer's socket stays listed for as long as
+ * our end is open, so its address and port cannot be taken over by another program meanwhile.
+ */
+async function peerVerdict(socket: Socket, uid: number | undefined, log: Logger): Promise<boolean> {
+  if (uid === undefined) return true;
+  const peer = { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 };
+  const owner = await peerOwner(peer, { address: socket.localAddress ?? '', port: socket.localPort ?? 0 }).catch(() => 'not found' as const);
+  if (owner === 'no table') return true;
+  if (owner !== 'not found' && owner.uid === uid) return true;
+  log.warn(`Refused a connection from ${peer.address} port ${peer.port}: ${owner === 'not found' ? 'its owner cannot be found' : `it belongs to user ${owner.uid}`}.`);
+  return false;
+}
+
+/**
+ * Requests that name the same profile (the first path parameter) reach their handlers in the
+ * order they arrived, whatever the time their bodies and checks take: a stop and a save sent
+ * together are taken as stop, then save (which then waits for the stop). Only the start of the
+ * handlers is ordered; a long operation does not hold up the next one.
+ */
+class ArrivalOrder {
+  private readonly last = new Map<string, Promise<void>>();
+
+  enter(key: string): { ready: Promise<void>; leave: () => void } {
+    const before = this.last.get(key) ?? Promise.resolve();
+    let leave!: () => void;
+    const mine = new Promise<void>((resolve) => (leave = resolve));
+    const tail = before.then(() => mine);
+    this.last.set(key, tail);
+    void tail.then(() => {
+      if (this.last.get(key) === tail) this.last.delete(key);
+    });
+    return { ready: before, leave };
+  }
 }
 
 /**
@@ -85,20 +129,56 @@ export interface ServerOptions {
  */
 export function createApiServer(options: ServerOptions): Server {
   const allowed = new Set(options.allowedOrigins);
-  return createServer((req, res) => {
-    void handle(req, res, options, allowed);
+  const order = new ArrivalOrder();
+  const uid = 'uid' in options ? options.uid : process.getuid?.();
+  const peers = new WeakMap<Socket, Promise<boolean>>();
+  const server = createServer((req, res) => {
+    void handle(req, res, options, allowed, order, peers.get(req.socket) ?? Promise.resolve(false));
   });
+  server.on('connection', (socket: Socket) => peers.set(socket, peerVerdict(socket, uid, options.log)));
+  return server;
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, options: ServerOptions, allowed: Set<string>): Promise<void> {
-  const method = (req.method ?? 'GET').toUpperCase();
-  const origin = req.headers.origin;
-  const originAllowed = typeof origin === 'string' && allowed.has(origin);
-  if (originAllowed) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
+interface Routed {
+  handler: Handler;
+  params: string[];
+}
+
+/** The route of a request, or the error that answers it; worked out at once, as the request arrives. */
+function route(router: Router, method: string, rawPath: string): Routed | HttpError {
+  let segments: string[];
+  try {
+    segments = rawPath.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+  } catch {
+    return new HttpError(400, 'The address holds a malformed percent-encoding.');
   }
   try {
+    return router.match(method, segments);
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+}
+
+async function handle(
+  req: IncomingMessage, res: ServerResponse, options: ServerOptions, allowed: Set<string>, order: ArrivalOrder, peerAllowed: Promise<boolean>,
+): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const rawPath = (req.url ?? '/').split('?')[0] as string;
+  const routed = method === 'OPTIONS' ? undefined : route(options.router, method, rawPath);
+  const turn = routed && !(routed instanceof HttpError) && routed.params.length > 0 ? order.enter(routed.params[0] as string) : undefined;
+  const origin = req.headers.origin;
+  const originAllowed = typeof origin === 'string' && allowed.has(origin);
+  let refusedPeer = false;
+  try {
+    if (!(await peerAllowed)) {
+      refusedPeer = true;
+      throw new HttpError(403, OTHER_USER_MESSAGE);
+    }
+    if (originAllowed) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
     const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
     if (req.headers.host !== undefined && !LOOPBACK_HOSTS.has(host)) {
       throw new HttpError(403, 'Requests must address the backend by a loopback name.');
@@ -116,17 +196,19 @@ async function handle(req: IncomingMessage, res: ServerResponse, options: Server
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const rawPath = (req.url ?? '/').split('?')[0] as string;
-    let segments: string[];
-    try {
-      segments = rawPath.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
-    } catch {
-      throw new HttpError(400, 'The address holds a malformed percent-encoding.');
-    }
-    const { handler, params } = options.router.match(method, segments);
+    if (routed instanceof HttpError || routed === undefined) throw routed;
     const body = await readBody(req);
     options.log.debug(`${method} ${rawPath}`);
-    const result = await handler({ method, segments: params, query: url.searchParams, body });
+    await turn?.ready;
+    let pending: Promise<Answer>;
+    try {
+      // The handler's first synchronous steps (a stop marks the profile "terminating") are done
+      // before the next request on the same profile is let in.
+      pending = Promise.resolve(routed.handler({ method, segments: routed.params, query: url.searchParams, body }));
+    } finally {
+      turn?.leave();
+    }
+    const result = await pending;
     if (result !== null && typeof result === 'object' && RAW in result) {
       const raw = result as unknown as { status: number; body?: unknown };
       send(res, raw.status, raw.body, options.closing?.());
@@ -137,11 +219,14 @@ async function handle(req: IncomingMessage, res: ServerResponse, options: Server
     if (error instanceof HttpError) {
       if (error.status >= 500) options.log.error(`${method} ${req.url}: ${error.message}`);
       else options.log.debug(`${method} ${req.url}: ${error.status} ${error.message}`);
-      send(res, error.status, { message: error.message }, options.closing?.());
+      // A program of another user gets no further answers on its connection.
+      send(res, error.status, { message: error.message }, refusedPeer || options.closing?.());
     } else {
       options.log.error(`${method} ${req.url} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
       send(res, 500, { message: 'The backend failed unexpectedly; see its log for details.' }, options.closing?.());
     }
+  } finally {
+    turn?.leave();
   }
 }
 

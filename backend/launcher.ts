@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { CrxError, unpackedCrx } from './crx.js';
+import { prepareIdentity } from './fingerprint/index.js';
 import { HttpError } from './http-server.js';
 import { recordsFromBrowser, toBrowser, type BrowserCookie } from './cookies.js';
 import { startFirefox, usesFirefox } from './firefox.js';
@@ -168,14 +169,11 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   const folder = resolve(options.workingFolder, settings.BrowserDataFolder, profile.id);
   const userDataDir = join(folder, 'user-data');
   for (const sub of ['user-data', 'config', 'cache']) mkdirSync(join(folder, sub), { recursive: true });
-  writePasswordManagerPreference(userDataDir, profile.passwordManager === 'enabled');
-
   const base = profile.baseProfile;
-  const mobile = base.device.type === 'mobile';
   const headless = options.headless ?? settings.Headless;
-  const screen = profile.screen.value === 'manual' && typeof profile.screen.extra === 'string'
-    ? (([w, h]) => ({ width: Number(w), height: Number(h) }))(profile.screen.extra.split('x'))
-    : null;
+  // User agent, hardware, screen, canvas, WebGL, audio, fonts, plugins and WebRTC of the profile.
+  const identity = await prepareIdentity(profile, folder, headless, options.log);
+  writePasswordManagerPreference(userDataDir, profile.passwordManager === 'enabled', identity.preferences);
   const timezoneId = profile.timezone.value === 'manual' && typeof profile.timezone.extra === 'string' ? profile.timezone.extra : undefined;
   if (timezoneId) {
     try {
@@ -189,15 +187,12 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     ? { latitude: Number(geo.extra['latitude']), longitude: Number(geo.extra['longitude']) }
     : undefined;
 
-  const args = [...CHROMIUM_FLAGS];
-  if (profile.webRtc.value === 'block' || (profile.webRtc.value !== 'off' && profile.proxy.value !== 'none')) {
-    args.push('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
-  }
+  const args = [...CHROMIUM_FLAGS, ...identity.args];
   const extensionFolders = extensionFoldersOf(profile, join(folder, 'extensions'), options.log);
   if (extensionFolders.length) {
     args.push(`--load-extension=${extensionFolders.join(',')}`, `--disable-extensions-except=${extensionFolders.join(',')}`);
   }
-  if (!headless && !screen && !mobile) args.push('--start-maximized');
+  if (!headless && !identity.display.viewport) args.push('--start-maximized');
 
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
@@ -208,8 +203,8 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   // temporary folder is a short one of the profile's own, removed when the browser ends.
   const temporary = mkdtempSync(join(tmpdir(), 'qvx-'));
   env['TMPDIR'] = temporary;
+  Object.assign(env, identity.env);
 
-  const viewport = screen ?? (mobile ? { width: 412, height: 915 } : headless ? { width: 1366, height: 768 } : null);
   // Loaded on first use: playwright-core is large and most runs never start a browser.
   const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -225,9 +220,7 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     locale: base.language,
     ...(timezoneId ? { timezoneId } : {}),
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
-    viewport,
-    ...(screen ? { screen } : {}),
-    ...(mobile ? { isMobile: true, hasTouch: true } : {}),
+    ...identity.display,
     timeout: settings.BrowserStartTimeoutMs,
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -241,6 +234,11 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   const abandon = () => void context.close().catch(() => undefined);
   if (options.signal?.aborted) abandon();
   else options.signal?.addEventListener('abort', abandon, { once: true });
+  await identity.attach(context).catch(async (error: unknown) => {
+    await context.close().catch(() => undefined);
+    throw error;
+  });
+  options.log.info(`Profile ${profile.id} presents: ${identity.summary}`);
   const page = context.pages()[0] ?? (await context.newPage().catch(async (error: unknown) => {
     await context.close().catch(() => undefined);
     throw error;
@@ -286,8 +284,11 @@ function extensionFoldersOf(profile: ProfileData, cache: string, log: Logger): s
   });
 }
 
-/** Sets Chromium's own password-manager preferences before start, keeping the rest of the file. */
-function writePasswordManagerPreference(userDataDir: string, enabled: boolean): void {
+/**
+ * Sets Chromium's own password-manager preferences before start, and whatever `more` sets,
+ * keeping the rest of the file.
+ */
+function writePasswordManagerPreference(userDataDir: string, enabled: boolean, more: (prefs: Record<string, unknown>) => void): void {
   const file = join(userDataDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -299,6 +300,7 @@ function writePasswordManagerPreference(userDataDir: string, enabled: boolean): 
   const profile = (prefs['profile'] && typeof prefs['profile'] === 'object' ? prefs['profile'] : {}) as Record<string, unknown>;
   prefs['profile'] = { ...profile, password_manager_enabled: enabled };
   prefs['credentials_enable_service'] = enabled;
+  more(prefs);
   mkdirSync(join(userDataDir, 'Default'), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }

@@ -4,6 +4,14 @@ import { join } from 'node:path';
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 /**
+ * A text as one log line: every run of line breaks becomes one space, so no text can start an
+ * entry of its own. The host's log uses the same rule for what the window writes.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ');
+}
+
+/**
  * Daily log file Logs/quorvex-cli-YYYYMMDD.txt in the working folder. The host deletes old
  * "gui-*.txt" files in the same folder, so the name must never start with "gui-".
  * Writes are synchronous so the last lines survive an exit; a failing write is ignored.
@@ -26,7 +34,7 @@ export class Logger {
 
   private write(level: LogLevel, message: string): void {
     const now = new Date();
-    const line = `${now.toISOString()} [${level}] ${message.replace(/[\r\n]+/g, ' ')}\n`;
+    const line = `${now.toISOString()} [${level}] ${oneLine(message)}\n`;
     try {
       mkdirSync(this.folder, { recursive: true });
       appendFileSync(this.fileFor(now), line);

@@ -17,6 +17,7 @@ import { Logger } from './log.js';
 import { ProfileStore } from './profiles.js';
 import { keyFolder, SecretBox } from './secrets.js';
 import { readSettings, SettingsError } from './settings.js';
+import { LocalTools } from './tools/index.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -108,6 +109,7 @@ async function main(): Promise<number> {
     user: { userId: userIdFor(args.email), email: args.email, emailConfirmed: settings.EmailConfirmed },
     terminate: () => shutdown('terminate request'),
     shuttingDown: () => shuttingDown,
+    tools: new LocalTools({ log }),
   });
   if (!['+', '*', '', 'localhost', '127.0.0.1', '::1', '[::1]'].includes(settings.ListeningHost)) {
     log.warn(`ListeningHost "${settings.ListeningHost}" is ignored: the API listens on loopback only.`);

@@ -16,6 +16,12 @@ type EditableField = (typeof EDITABLE_FIELDS)[number];
 const READ_ONLY_FIELDS = new Set(['id', 'status', 'baseProfile', 'lastKnownPath', 'createdAt']);
 
 
+/**
+ * Bounds of the free texts a profile carries, in UTF-16 code units (JavaScript's string length):
+ * far above what anyone types, low enough that a list of profiles stays quick to send and show.
+ */
+export const TEXT_LIMITS = { name: 1000, tags: 1000, tag: 200, notes: 1_000_000 } as const;
+
 function bad(message: string): never {
   throw new HttpError(400, message);
 }
@@ -58,6 +64,7 @@ export function validateProxy(value: unknown, field = 'proxy'): ProxySettings {
   // accepts may hold a blank: such a host is kept and fails where it is used (a proxy test says
   // that the name cannot be resolved) rather than making the whole update fail unseen.
   const host = extra['host'];
+  // eslint-disable-next-line no-control-regex -- the test is for control characters, which a host never holds
   if (typeof host !== 'string' || host.trim() === '' || /[\u0000-\u001f\u007f]/.test(host) || host.length > 2048) {
     bad(`${field}.extra.host must be an IP address or a host name.`);
   }
@@ -99,12 +106,19 @@ function validateField(name: EditableField, value: unknown, base: BaseProfile): 
   switch (name) {
     case 'name':
       if (typeof value !== 'string') bad('name must be a text.');
+      if (value.length > TEXT_LIMITS.name) bad(`name is longer than ${TEXT_LIMITS.name} characters.`);
       return value;
     case 'notes':
       if (value === null || value === undefined) return '';
       if (typeof value !== 'string') bad('notes must be a text.');
+      if (value.length > TEXT_LIMITS.notes) bad(`notes are longer than ${TEXT_LIMITS.notes} characters.`);
       return value;
-    case 'tags':
+    case 'tags': {
+      const tags = textList(name, value);
+      if (tags.length > TEXT_LIMITS.tags) bad(`tags holds more than ${TEXT_LIMITS.tags} tags.`);
+      if (tags.some((tag) => tag.length > TEXT_LIMITS.tag)) bad(`a tag is longer than ${TEXT_LIMITS.tag} characters.`);
+      return tags;
+    }
     case 'extensions':
       return textList(name, value);
     case 'launcher': {

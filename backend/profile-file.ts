@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync, statSync, unlinkSync, writeSync, readFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { HttpError } from './http-server.js';
 import { ordered, validateStored } from './profile-fields.js';
 import type { Cookie, ProfileData } from './records.js';
+import { FileKindError, readRegularFile } from './regular-file.js';
 import { SecretError, type SecretBox } from './secrets.js';
 
 /**
@@ -95,12 +96,12 @@ export function writeProfileFile(path: string, file: ProfileFile, secrets: Secre
 export function readProfileFile(path: string, secrets: SecretBox): LoadedProfileFile {
   let text: string;
   try {
-    const stat = statSync(path);
-    if (stat.isDirectory()) throw new HttpError(400, `${path} is a folder, not a profile file.`);
-    if (stat.size > MAX_FILE_SIZE) throw new HttpError(400, `${path} is too large to be a profile file.`);
-    text = readFileSync(path, 'utf8');
+    text = readRegularFile(path, MAX_FILE_SIZE).toString('utf8');
   } catch (error) {
-    if (error instanceof HttpError) throw error;
+    if (error instanceof FileKindError) {
+      const why = { folder: 'is a folder', 'not regular': 'is not a regular file (a device, FIFO or socket)', 'too large': 'is too large' }[error.reason];
+      throw new HttpError(400, `${path} ${why}, not a profile file.`);
+    }
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new HttpError(404, `The profile file ${path} does not exist.`);
     throw new HttpError(400, `The profile file ${path} cannot be read: ${code === 'EACCES' ? 'permission denied' : (error as Error).message}.`);

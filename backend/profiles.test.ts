@@ -3,11 +3,13 @@
  * sessions whose start, stop and cookie reads the test settles by hand (no browser runs).
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catalogue } from './catalogue.js';
-import { HttpError } from './http-server.js';
+import { createRouter } from './api.js';
+import { createApiServer, HttpError } from './http-server.js';
 import type { Session, StartOptions } from './launcher.js';
 import { Logger } from './log.js';
 import { ProfileStore } from './profiles.js';
@@ -272,6 +274,102 @@ describe('requests that overlap on one profile', () => {
     expect(late.stops).toBe(1);
     expect(lifetime(running.id)).toBe('terminated');
     expect(lifetime(starting.id)).not.toBe('running');
+  });
+});
+
+describe('a stop and a save of one profile sent together over HTTP', () => {
+  async function serve(): Promise<{ port: number; close: () => void }> {
+    const server = createApiServer({
+      router: createRouter({ store, catalogue, settings: { ...DEFAULT_SETTINGS }, user: { userId: 'u', email: 'e@example.com', emailConfirmed: true }, terminate: () => undefined }),
+      allowedOrigins: [],
+      log: new Logger(folder, false),
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { port: (server.address() as AddressInfo).port, close: () => server.close() };
+  }
+
+  /** A request written by hand on a connection of its own; answers the socket and the status of the answer. */
+  function raw(port: number, text: string): { socket: Socket; status: Promise<number> } {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    const status = new Promise<number>((resolve, reject) => {
+      socket.on('data', (chunk) => {
+        received += chunk.toString();
+        if (received.includes('\r\n')) resolve(Number(received.split(' ')[1]));
+      });
+      socket.on('error', reject);
+    });
+    return { socket, status };
+  }
+
+  const saveRequest = (id: string, path: string) => {
+    const body = JSON.stringify({ path });
+    return `POST /profiles/${id}/save HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+  };
+
+  it('both succeed every time: the save waits for the stop', async () => {
+    const { port, close } = await serve();
+    try {
+      for (let round = 0; round < 25; round++) {
+        const { id } = await inState('running');
+        const path = file();
+        const [stop, save] = await Promise.all([
+          fetch(`http://127.0.0.1:${port}/profiles/${id}/stop`),
+          fetch(`http://127.0.0.1:${port}/profiles/${id}/save`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path }) }),
+        ]);
+        expect([stop.status, save.status, (await save.json()).status], `round ${round}`).toEqual([200, 200, { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 }]);
+        expect(JSON.parse(readFileSync(path, 'utf8')).hasRun).toBe(true);
+      }
+    } finally {
+      close();
+    }
+  });
+
+  it('a save read in full while the stop that arrived before it is still being read waits for that stop', async () => {
+    const { port, close } = await serve();
+    try {
+      const { id } = await inState('running');
+      const path = file();
+      // The stop's request has arrived; its (empty) body ends only after the save is in.
+      const stop = raw(port, `GET /profiles/${id}/stop HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`);
+      await new Promise((resolve) => stop.socket.once('connect', resolve));
+      const save = raw(port, saveRequest(id, path));
+      await new Promise((resolve) => save.socket.once('connect', resolve));
+      // Once a later request has been answered, the save has been read.
+      expect((await fetch(`http://127.0.0.1:${port}/profiles`)).status).toBe(200);
+      stop.socket.write('0\r\n\r\n');
+      expect([await stop.status, await save.status]).toEqual([200, 200]);
+      expect(store.statusOf(id)).toMatchObject({ lifetimeState: 'terminated', persistenceState: 'saved' });
+    } finally {
+      close();
+    }
+  });
+});
+
+describe('lengths of names, tags and notes', () => {
+  const cases: [string, Record<string, unknown>, Record<string, unknown>, RegExp][] = [
+    ['name', { name: 'n'.repeat(1000) }, { name: 'n'.repeat(1001) }, /^name is longer than 1000 characters\.$/],
+    ['tag', { tags: ['t'.repeat(200)] }, { tags: ['ok', 't'.repeat(201)] }, /^a tag is longer than 200 characters\.$/],
+    ['tag count', { tags: Array.from({ length: 1000 }, (_, i) => `t${i}`) }, { tags: Array.from({ length: 1001 }, (_, i) => `t${i}`) }, /^tags holds more than 1000 tags\.$/],
+    ['notes', { notes: 'x'.repeat(1_000_000) }, { notes: 'x'.repeat(1_000_001) }, /^notes are longer than 1000000 characters\.$/],
+  ];
+  it.each(cases)('%s: the limit is taken; one more is refused with 400 and a message, and changes nothing', (_case, longest, tooLong, message) => {
+    const base = (catalogue.entries.find((e) => e.device.type === 'desktop') as (typeof catalogue.entries)[number]).id;
+    const id = newId();
+    expect(store.update(id, longest)).toMatchObject(longest);
+    const before = store.read(id);
+    for (const attempt of [() => store.update(id, tooLong), () => store.create({ baseProfileId: base, ...tooLong })]) {
+      let error: unknown;
+      try {
+        attempt();
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(HttpError);
+      expect([(error as HttpError).status, (error as HttpError).message]).toEqual([400, expect.stringMatching(message)]);
+    }
+    expect(store.read(id)).toEqual(before);
+    expect(store.list()).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { TestHost } from './support/host';
 import { createProfile, endSession, locationHash as hash, signIn, startWithBackend, type BackendSession } from './support/session';
 
 // Sign-in and closing, through the real login page, the real host and the real local backend.
@@ -77,4 +80,36 @@ test('closing with a running profile asks first', async () => {
   await host.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === 'Yes').click(), true`);
   expect(await Promise.race([host.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
   await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
+});
+
+/** Whether a process still runs (a zombie that nobody has reaped yet has ended). */
+function runs(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]$/.test(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0]!);
+  } catch {
+    return false;
+  }
+}
+
+test('after a host killed while signed in, the next start ends the backend it left and signs in', async () => {
+  const first = await start();
+  await signIn(first.host, 'crashed@example.com', 'pw');
+  await expect.poll(() => hash(first.host), { timeout: 30_000 }).toBe('#/dashboard');
+  const [left] = JSON.parse(readFileSync(path.join(first.host.folder, 'data', 'backend.json'), 'utf8')) as { pid: number; port: number }[];
+  expect(left).toMatchObject({ port: first.port });
+
+  first.host.process.kill('SIGKILL');
+  await first.host.exited;
+  // The backend runs detached: it outlives the host and keeps the port.
+  expect((await fetch(`${first.api}/general/healthcheck`)).status).toBe(200);
+
+  const again = TestHost.start({ folder: first.host.folder, config: { ListeningHost: '127.0.0.1', ListeningPort: first.port, Verbose: 1 } });
+  session = { ...first, host: again };
+  await again.waitForWindow();
+  await signIn(again, 'crashed@example.com', 'pw');
+  await expect.poll(() => hash(again), { timeout: 30_000 }).toBe('#/dashboard');
+  expect(runs(left!.pid)).toBe(false);
+  const [now] = JSON.parse(readFileSync(path.join(again.folder, 'data', 'backend.json'), 'utf8')) as { pid: number }[];
+  expect(now!.pid).not.toBe(left!.pid);
 });

@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, endSession, locationHash, signInAndEditNewProfile, startWithBackend } from './support/session';
 import { click, dashboardRows, exists, notices, rowButton, rowMenu, type } from './support/page';
 
 // A proxy set in the editor, on the real backend, against a stand-in HTTP proxy of the test: the
@@ -60,15 +60,7 @@ test('a proxy set in the editor is tested with its credentials and carries the s
   const upstream = await standInProxy();
   session = await startWithBackend();
   const { host, api } = session;
-  await signIn(host, 'proxied@example.com', 'pw');
-  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
-
-  await click(host, '.toolbar-new');
-  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
-  await click(host, '.select-profile');
-  await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
-  const id = decodeURIComponent((await locationHash(host)).split('/')[2]!);
+  const id = await signInAndEditNewProfile(host, 'proxied@example.com');
 
   await type(host, '#edit-name', 'Proxied');
   await type(host, '#edit-start-page', 'http://shop.example.test/');

@@ -1,15 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
-import { click, exists, type } from './support/page';
+import { type BackendSession, endSession, locationHash, signInAndEditNewProfile, startWithBackend } from './support/session';
+import { click, exists, textOf, type } from './support/page';
 
-// The shell's "IP to Timezone" tool against a stand-in of the online tools service named by the
-// window's deployment settings: its answer is set on the profile being edited and reaches the
-// backend with OK.
+// The shell's tools: against a stand-in of an online tools service named by the window's
+// deployment settings, and out of the box against the local backend's own service and the map's
+// shipped outlines. Their answers are set on the profile being edited and reach the backend with OK.
 
 let session: BackendSession | undefined;
 let tools: http.Server | undefined;
@@ -22,6 +22,16 @@ test.afterEach(async () => {
   if (settingsFolder) rmSync(settingsFolder, { recursive: true, force: true });
   settingsFolder = undefined;
 });
+
+/** Opens "IP to Timezone", asks for the address's zone and waits for the one expected. */
+async function askTimezone(host: BackendSession['host'], ip: string, zone: string): Promise<void> {
+  await click(host, '[data-entry=ip-to-timezone]');
+  await expect.poll(() => exists(host, 'app-ip-to-timezone-modal #tools-ip')).toBe(true);
+  await type(host, '#tools-ip', ip);
+  await expect.poll(() => host.evaluate('document.querySelector(".get-timezone").disabled')).toBe(false);
+  await click(host, '.get-timezone');
+  await expect.poll(() => host.evaluate('document.querySelector("app-ip-to-timezone-modal input[name=timezone]")?.value ?? null'), { timeout: 15_000 }).toBe(zone);
+}
 
 test('"IP to Timezone" asks the tools service and sets the zone on the profile being edited', async () => {
   const asked: string[] = [];
@@ -39,21 +49,9 @@ test('"IP to Timezone" asks the tools service and sets the zone on the profile b
 
   session = await startWithBackend([], { env: { QUORVEX_WINDOW_SETTINGS: windowSettings } });
   const { host, api } = session;
-  await signIn(host, 'traveller@example.com', 'pw');
-  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
-  await click(host, '.toolbar-new');
-  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
-  await click(host, '.select-profile');
-  await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
-  const id = decodeURIComponent((await locationHash(host)).split('/')[2]!);
+  const id = await signInAndEditNewProfile(host, 'traveller@example.com');
 
-  await click(host, '[data-entry=ip-to-timezone]');
-  await expect.poll(() => exists(host, 'app-ip-to-timezone-modal #tools-ip')).toBe(true);
-  await type(host, '#tools-ip', '84.2.46.1');
-  await expect.poll(() => host.evaluate('document.querySelector(".get-timezone").disabled')).toBe(false);
-  await click(host, '.get-timezone');
-  await expect.poll(() => host.evaluate('document.querySelector("app-ip-to-timezone-modal input[name=timezone]")?.value ?? null'), { timeout: 15_000 }).toBe('Europe/Budapest');
+  await askTimezone(host, '84.2.46.1', 'Europe/Budapest');
   expect(asked).toEqual(['/tools/ip-location?ip=84.2.46.1']);
   await click(host, '.set-on-profile');
   await expect.poll(() => exists(host, 'app-ip-to-timezone-modal')).toBe(false);
@@ -65,4 +63,38 @@ test('"IP to Timezone" asks the tools service and sets the zone on the profile b
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
   const stored = (await (await fetch(`${api}/profiles/${encodeURIComponent(id)}`)).json()) as { timezone: unknown };
   expect(stored.timezone).toEqual({ value: 'manual', extra: 'Europe/Budapest' });
+});
+
+test('out of the box, without window settings, IP to Timezone and the location selector answer from the backend and the map draws offline', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  expect(existsSync(path.join(host.basePath, 'window-settings.json'))).toBe(false);
+  const id = await signInAndEditNewProfile(host, 'traveller@example.com');
+
+  // A public resolver's address: its zone, credited to the data's source.
+  await askTimezone(host, '8.8.8.8', 'America/Los_Angeles');
+  expect(await textOf(host, 'app-ip-to-timezone-modal .tools-attribution')).toContain('IP Geolocation by DB-IP');
+  await click(host, '.set-on-profile');
+  await expect.poll(() => exists(host, 'app-ip-to-timezone-modal')).toBe(false);
+  await expect.poll(() => host.evaluate('document.querySelector(".timezone-select .ng-value-label")?.textContent.trim() ?? null')).toContain('America/Los_Angeles');
+
+  // The location selector: the shipped outlines with the marker, and a city found by name.
+  await click(host, '[data-entry=location-selector]');
+  await expect.poll(() => host.evaluate('document.querySelectorAll("app-location-selector-modal .leaflet-overlay-pane path").length'), { timeout: 15_000 }).toBeGreaterThan(100);
+  expect(await exists(host, 'app-location-selector-modal .leaflet-marker-icon')).toBe(true);
+  expect(await textOf(host, 'app-location-selector-modal .leaflet-control-attribution')).toBe('Outlines: Natural Earth');
+  expect(await textOf(host, 'app-location-selector-modal .tools-attribution')).toContain('GeoNames');
+  await type(host, '#location-search', 'Berlin');
+  await expect.poll(() => host.evaluate('Number(document.querySelector("#location-latitude").value)'), { timeout: 15_000 }).toBeCloseTo(52.52, 1);
+  expect(await host.evaluate('Number(document.querySelector("#location-longitude").value)')).toBeCloseTo(13.41, 1);
+  await click(host, 'app-location-selector-modal .set-on-profile');
+  await expect.poll(() => exists(host, 'app-location-selector-modal')).toBe(false);
+
+  await click(host, '.ok-button');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
+  const stored = (await (await fetch(`${api}/profiles/${encodeURIComponent(id)}`)).json()) as { timezone: unknown; geolocation: { value: string; extra: { latitude: number; longitude: number } } };
+  expect(stored.timezone).toEqual({ value: 'manual', extra: 'America/Los_Angeles' });
+  expect(stored.geolocation.value).toBe('manual');
+  expect(stored.geolocation.extra.latitude).toBeCloseTo(52.52, 1);
+  expect(stored.geolocation.extra.longitude).toBeCloseTo(13.41, 1);
 });

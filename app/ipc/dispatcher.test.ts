@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { channels } from './channels.js';
+import { channels } from '../../shared/channels.js';
 import { createDispatcher, RefusedCall, type Sender } from './dispatcher.js';
 
 const window = { origin: 'http://127.0.0.1:4000' };

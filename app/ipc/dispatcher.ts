@@ -1,4 +1,4 @@
-import { channels, isChannelName, type AnswerOf, type ChannelName, type PayloadOf } from './channels.js';
+import { channels, isChannelName, type AnswerOf, type ChannelName, type PayloadOf } from '../../shared/channels.js';
 
 /** Who called, as the runtime reports it. */
 export interface Sender<W = unknown> {

@@ -2,8 +2,9 @@ import { EventEmitter } from 'node:events';
 import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../ipc/channels.js';
-import { droppedFilesKey, droppedFilesScript, takeDroppedFilePaths } from './dropped-files.js';
+import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../../shared/channels.js';
+import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
+import { blockNewWindows, blockReloadKeys, installHostApi, keepDroppedFiles, type PageScript } from './page-scripts.js';
 
 export interface Rectangle {
   x: number;
@@ -54,7 +55,7 @@ export interface WindowOptions {
   /** Notified of refused navigations and windows. */
   onRefused?: (what: string) => void;
   /** An init script for the page (such as its deployment settings), run before the page's own scripts. */
-  pageScript?: string;
+  pageScript?: PageScript;
 }
 
 /** Switches that keep Chromium from calling out on its own; its connections are refused here anyway. */
@@ -65,73 +66,6 @@ export const QUIET_NETWORK_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
 ];
-
-/** The script that gives the page's main frame `window.quorvexHost` and nothing else. */
-export function hostApiScript(origin: string): string {
-  return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
-  const call = window[${JSON.stringify(HOST_BINDING)}];
-  if (typeof call !== 'function') return;
-  // The page keeps only the frozen object below; the raw binding leaves the global scope.
-  try { delete window[${JSON.stringify(HOST_BINDING)}]; } catch (e) {}
-  const eventName = ${JSON.stringify(HOST_EVENT)};
-  const api = Object.freeze({
-    processType: 'renderer',
-    send(channel, payload) {
-      call(channel, payload).catch((error) => console.warn('Host message ' + channel + ' refused: ' + (error && error.message)));
-    },
-    invoke(channel, payload) {
-      return call(channel, payload);
-    },
-    on(channel, listener) {
-      const handler = (event) => {
-        const detail = event.detail;
-        if (detail && detail.channel === channel) listener(detail.payload);
-      };
-      window.addEventListener(eventName, handler);
-      return () => window.removeEventListener(eventName, handler);
-    },
-  });
-  Object.defineProperty(window, ${JSON.stringify(HOST_GLOBAL)}, { value: api, writable: false, configurable: false, enumerable: false });
-})();`;
-}
-
-/**
- * The script that keeps every frame from opening windows: window.open answers null, and links or
- * forms aimed at another window (target=_blank, a modifier key, the middle button) do nothing.
- * Closing any window that still opens is the runtime's second line.
- */
-export const NO_NEW_WINDOWS_SCRIPT = `(() => {
-  Object.defineProperty(window, 'open', { value: function open() { return null; }, writable: false, configurable: false });
-  const opensWindow = (target) => !!target && !['', '_self', '_top', '_parent'].includes(target.toLowerCase());
-  const guard = (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (!link) return;
-    if (opensWindow(link.getAttribute('target')) || event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey) {
-      event.preventDefault();
-    }
-  };
-  window.addEventListener('click', guard, true);
-  window.addEventListener('auxclick', guard, true);
-  window.addEventListener('submit', (event) => {
-    const form = event.target;
-    const target = (event.submitter && event.submitter.getAttribute('formtarget')) || (form && form.getAttribute && form.getAttribute('target'));
-    if (opensWindow(target)) event.preventDefault();
-  }, true);
-})();`;
-
-/**
- * The window has no reload command, as an application without a menu has none: F5, Ctrl+R and
- * their Shift forms are cancelled before Chromium acts on them. A reload would run the page's close
- * question and, signed in, end the session.
- */
-export const NO_RELOAD_KEYS_SCRIPT = `(() => {
-  window.addEventListener('keydown', (event) => {
-    const key = event.key;
-    const command = event.ctrlKey || event.metaKey;
-    if (key === 'F5' || key === 'BrowserRefresh' || (command && !event.altKey && (key === 'r' || key === 'R'))) event.preventDefault();
-  }, true);
-})();`;
 
 function originOf(url: string): string {
   try {
@@ -250,11 +184,12 @@ export class AppWindow extends EventEmitter {
           payload,
         ),
       );
-      await context.addInitScript({ content: NO_NEW_WINDOWS_SCRIPT });
-      await context.addInitScript({ content: NO_RELOAD_KEYS_SCRIPT });
-      if (options.pageScript) await context.addInitScript({ content: options.pageScript });
-      await context.addInitScript({ content: hostApiScript(origin) });
-      await context.addInitScript({ content: droppedFilesScript(origin, win.dropKey) });
+      await context.addInitScript(blockNewWindows);
+      await context.addInitScript(blockReloadKeys);
+      if (options.pageScript) await context.addInitScript(options.pageScript.script, options.pageScript.arg);
+      // The page gets `window.quorvexHost` and nothing else of the host.
+      await context.addInitScript(installHostApi, { origin, binding: HOST_BINDING, event: HOST_EVENT, global: HOST_GLOBAL });
+      await context.addInitScript(keepDroppedFiles, { origin, key: win.dropKey });
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
       return win;
     } catch (error) {

@@ -3,7 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { droppedFilesKey, droppedFilesScript, takeDroppedFilePaths } from './dropped-files.js';
+import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
+import { keepDroppedFiles } from './page-scripts.js';
 import { QUIET_NETWORK_SWITCHES } from './chromium-window.js';
 
 const ORIGIN = 'http://app.quorvex.test';
@@ -41,7 +42,7 @@ describe('dropped files', () => {
     const context = await browser.newContext();
     try {
       const key = droppedFilesKey();
-      await context.addInitScript({ content: droppedFilesScript(ORIGIN, key) });
+      await context.addInitScript(keepDroppedFiles, { origin: ORIGIN, key });
       await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ body: PAGE, contentType: 'text/html' }));
       const page = await context.newPage();
       await page.goto(`${ORIGIN}/`);

@@ -1,30 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
+import { pageExpression, takeDroppedFiles } from './page-scripts.js';
 
 /**
  * Files dropped on the window. A page sees a dropped file's name and contents but not where it
  * lies on disk, while the dashboard loads dropped profile files by path. A capturing listener of
  * the page's main frame keeps the files of the last trusted drop under a name only the host knows;
- * the host asks Chromium for each file's path on request. Only files the user dropped are
- * reachable this way: a File made by a script has no path.
+ * the host asks Chromium for each file's path on request (`keepDroppedFiles` and `takeDroppedFiles`
+ * of the page scripts). Only files the user dropped are reachable this way: a File made by a script
+ * has no path.
  */
 
 /** A fresh property name for one window's dropped files. */
 export function droppedFilesKey(): string {
   return `__quorvexDrop${randomBytes(12).toString('hex')}`;
-}
-
-/** The init script that keeps the files of each trusted drop on the main frame's window. */
-export function droppedFilesScript(origin: string, key: string): string {
-  return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
-  const key = ${JSON.stringify(key)};
-  window.addEventListener('drop', (event) => {
-    if (!event.isTrusted || !event.dataTransfer) return;
-    const files = Array.from(event.dataTransfer.files || []);
-    Object.defineProperty(window, key, { value: files, writable: false, enumerable: false, configurable: true });
-  }, true);
-})();`;
 }
 
 interface RemoteObject {
@@ -41,7 +30,7 @@ interface PropertyDescriptor {
  * path Chromium does not know). Each drop is answered once: the kept files are dropped here.
  */
 export async function takeDroppedFilePaths(cdp: CDPSession, key: string): Promise<string[]> {
-  const expression = `(() => { const files = window[${JSON.stringify(key)}]; delete window[${JSON.stringify(key)}]; return Array.isArray(files) ? files : undefined; })()`;
+  const expression = pageExpression(takeDroppedFiles, key);
   const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: RemoteObject };
   if (!result.objectId) return [];
   try {

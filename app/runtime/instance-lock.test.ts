@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, statSync, utimesSync, writeFileSync } from 'no
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lockFolder, requestInstanceLock } from './instance-lock.js';
+import { InstanceLockError, lockFolder, requestInstanceLock, TOO_LARGE_MESSAGE } from './instance-lock.js';
 
 const folder = () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lock-'));
@@ -90,6 +90,21 @@ describe('single-instance lock', () => {
     } finally {
       ending.close();
     }
+  });
+
+  it('an oversized hand-over is refused by the primary, whose socket stays: later starts still hand over', async () => {
+    const dir = folder();
+    const received: string[][] = [];
+    const primary = await requestInstanceLock({ name: 'big', folder: dir, argv: [], onSecondInstance: (argv) => received.push(argv) });
+    const socket = statSync(primary.socketPath).ino;
+    const oversized = requestInstanceLock({ name: 'big', folder: dir, argv: ['node', 'main.js', 'x'.repeat(1536 * 1024)], onSecondInstance: () => undefined });
+    await expect(oversized).rejects.toThrow(InstanceLockError);
+    await expect(oversized).rejects.toThrow(TOO_LARGE_MESSAGE);
+    expect(statSync(primary.socketPath).ino).toBe(socket);
+    const later = await requestInstanceLock({ name: 'big', folder: dir, argv: ['node', 'main.js', 'later.quorvex'], onSecondInstance: () => undefined });
+    expect(later.primary).toBe(false);
+    expect(received).toEqual([['node', 'main.js', 'later.quorvex']]);
+    await primary.release();
   });
 
   it('releasing the lock does not wait for a connection that never hands anything over', async () => {

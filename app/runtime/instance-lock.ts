@@ -22,6 +22,11 @@ export interface InstanceLock {
 
 export type SecondInstanceListener = (argv: string[]) => void;
 
+/** A start that can neither take the lock nor hand over; its message is the one line to show. */
+export class InstanceLockError extends Error {}
+
+const LOCK_FOLDER_ADVICE = 'remove it, or set XDG_RUNTIME_DIR to a folder of your own';
+
 /** The folder of the lock socket: $XDG_RUNTIME_DIR when usable, else a 0700 folder of our own under the temp folder. */
 export async function lockFolder(env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const runtimeDir = env['XDG_RUNTIME_DIR'];
@@ -35,11 +40,17 @@ export async function lockFolder(env: NodeJS.ProcessEnv = process.env): Promise<
   }
   const uid = process.getuid?.() ?? 0;
   const folder = path.join(os.tmpdir(), `quorvex-${uid}`);
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-  const info = await fs.lstat(folder);
-  if (!info.isDirectory() || !ownedByMe(info)) {
-    throw new Error(`The lock folder ${folder} is not a folder owned by this user`);
+  // The temp folder is shared by every user: whatever holds the name already (another user's
+  // folder, a file, a link) is refused, never used or followed.
+  try {
+    await fs.mkdir(folder, { mode: 0o700 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EEXIST') throw new InstanceLockError(`Quorvex cannot create its lock folder ${folder} (${code ?? String(error)}).`);
   }
+  const info = await fs.lstat(folder);
+  if (!info.isDirectory()) throw new InstanceLockError(`Quorvex cannot start: its lock folder ${folder} is not a folder; ${LOCK_FOLDER_ADVICE}.`);
+  if (!ownedByMe(info)) throw new InstanceLockError(`Quorvex cannot start: its lock folder ${folder} belongs to another user; ${LOCK_FOLDER_ADVICE}.`);
   if ((info.mode & 0o077) !== 0) await fs.chmod(folder, 0o700);
   return folder;
 }
@@ -51,23 +62,38 @@ function ownedByMe(info: { uid: number }): boolean {
 
 const CONNECT_TIMEOUT_MS = 3000;
 
+/** The longest hand-over the primary reads (its JSON text); a longer one is answered "too-large". */
+const MAX_HANDOVER = 1 << 20;
+
+export const NO_ANSWER_MESSAGE =
+  'Quorvex is already running but its running instance did not answer; wait until it has started, or end it, then try again.';
+export const TOO_LARGE_MESSAGE = 'The command line is too long to hand to the running Quorvex (over 1 MiB); nothing was opened.';
+
 /**
  * Connects and hands over argv. Answers true when a primary took it, false when nobody listens or
  * the one listening closed the connection without taking it: a running instance that is ending
  * (its process gone before it read the line) would otherwise leave this start waiting for good,
- * or end it with an error, instead of letting it take over.
+ * or end it with an error, instead of letting it take over. A primary that refuses the hand-over
+ * (too long) or gives no answer at all ends this start with an InstanceLockError: it runs, so
+ * its socket must stay as it is.
  */
 function handOver(socketPath: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
+    let answer = '';
     let answered = false;
-    const timer = setTimeout(() => socket.destroy(new Error('The running instance did not answer')), CONNECT_TIMEOUT_MS);
+    const timer = setTimeout(() => socket.destroy(new InstanceLockError(NO_ANSWER_MESSAGE)), CONNECT_TIMEOUT_MS);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
     socket.on('data', (chunk: string) => {
-      if (chunk.includes('ok')) {
+      answer += chunk;
+      if (/^ok\b/.test(answer)) {
         answered = true;
         socket.end();
+      } else if (/^too-large\b/.test(answer)) {
+        clearTimeout(timer);
+        reject(new InstanceLockError(TOO_LARGE_MESSAGE));
+        socket.destroy();
       }
     });
     socket.on('close', () => {
@@ -94,12 +120,18 @@ function listen(socketPath: string, onArgv: SecondInstanceListener): Promise<net
       open.add(socket);
       socket.once('close', () => open.delete(socket));
       let buffer = '';
+      let refused = false;
       socket.setEncoding('utf8');
       socket.on('error', () => socket.destroy());
       socket.on('data', (chunk: string) => {
+        if (refused) return;
         buffer += chunk;
-        if (buffer.length > 1 << 20) {
-          socket.destroy();
+        if (buffer.length > MAX_HANDOVER) {
+          // Answered, not dropped: a start whose connection is dropped takes the socket for a
+          // dead instance's. The rest of what it sends is read and thrown away.
+          refused = true;
+          buffer = '';
+          socket.end('too-large\n');
           return;
         }
         const end = buffer.indexOf('\n');

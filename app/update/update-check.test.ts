@@ -356,7 +356,7 @@ describe('archive updater', () => {
   });
 
   it.each([
-    ['a signature of other bytes', (a: Buffer) => sign(null, Buffer.from('x'), keys.privateKey).toString('base64'), publicKeyPem],
+    ['a signature of other bytes', () => sign(null, Buffer.from('x'), keys.privateKey).toString('base64'), publicKeyPem],
     ['no signing key configured', (a: Buffer) => sign(null, a, keys.privateKey).toString('base64'), undefined],
   ])('refuses an update with %s and reports the error', async (_name, signatureOf, key) => {
     const archive = await makeArchive();

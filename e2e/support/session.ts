@@ -6,7 +6,9 @@
 import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
+import { expect } from '@playwright/test';
 import { repoRoot, TestHost } from './host';
+import { click, exists } from './page';
 
 export interface BackendSession {
   host: TestHost;
@@ -96,4 +98,19 @@ export async function createProfile(api: string): Promise<{ id: string; name: st
   });
   if (!answer.ok) throw new Error(`Creating a profile failed: ${answer.status}`);
   return (await answer.json()) as { id: string; name: string };
+}
+
+/**
+ * Signs in, creates a profile from the first base profile of the new-profile page and waits for
+ * its editor; answers the profile's id.
+ */
+export async function signInAndEditNewProfile(host: TestHost, email: string): Promise<string> {
+  await signIn(host, email, 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  await click(host, '.toolbar-new');
+  await expect.poll(() => host.evaluate('document.querySelectorAll(".base-profile-row").length'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => host.evaluate('document.querySelector(".select-profile").disabled')).toBe(false);
+  await click(host, '.select-profile');
+  await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
+  return decodeURIComponent((await locationHash(host)).split('/')[2]!);
 }

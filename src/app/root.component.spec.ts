@@ -7,6 +7,7 @@ import { ApiConfiguration } from './core/api';
 import { HOST_API } from './core/host/host-bridge.service';
 import { RootModule } from './root.module';
 import { RootComponent } from './root.component';
+import { fakeHost } from '../testing/host';
 
 describe('RootComponent', () => {
   it('hosts the router outlet', async () => {
@@ -19,10 +20,10 @@ describe('RootComponent', () => {
 
 describe('RootModule start', () => {
   async function start(startArguments: () => Promise<unknown>) {
-    const invoke = vi.fn(async (channel: string) => (channel === 'window:start-arguments' ? startArguments() : undefined));
+    const host = fakeHost({ 'window:start-arguments': () => startArguments() as Promise<string[]> });
     TestBed.configureTestingModule({
       imports: [RootModule],
-      providers: [{ provide: HOST_API, useValue: { processType: 'renderer', send: vi.fn(), invoke, on: vi.fn(() => () => undefined) } }],
+      providers: [{ provide: HOST_API, useValue: host.api }],
     });
     await TestBed.inject(ApplicationInitStatus).donePromise;
     return { config: TestBed.inject(ApiConfiguration), title: TestBed.inject(Title).getTitle() };

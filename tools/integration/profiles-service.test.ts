@@ -8,8 +8,7 @@
  * constructor injection relies on compiler metadata that this transform does not emit.
  */
 import '@angular/compiler';
-import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
@@ -154,9 +153,9 @@ describe('ProfilesService against the local backend', () => {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withFetch()),
-        { provide: ProfileApiService, useFactory: () => new ProfileApiService(inject(ApiConfiguration), inject(HttpClient)) },
-        { provide: InternalApiService, useFactory: () => new InternalApiService(inject(ApiConfiguration), inject(HttpClient)) },
-        { provide: BaseProfileApiService, useFactory: () => new BaseProfileApiService(inject(ApiConfiguration), inject(HttpClient)) },
+        { provide: ProfileApiService, useFactory: () => new ProfileApiService() },
+        { provide: InternalApiService, useFactory: () => new InternalApiService() },
+        { provide: BaseProfileApiService, useFactory: () => new BaseProfileApiService() },
         { provide: AnalyticsService, useValue: analytics },
         { provide: NotificationService, useValue: notification },
         { provide: LoggerService, useValue: logger },

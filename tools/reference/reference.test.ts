@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CORE_DIR, generatedFiles } from './generate.js';
 import { extractSubtagDescriptions } from './language-subtags.js';
-import { formatOffset, generateTimezones, offsetAt, parseTzif, ZONEINFO_DIR } from './timezones.js';
+import { formatOffset, generateTimezones, offsetAt, parseTzdata, readTzdata } from './timezones.js';
 import { FAMILY_SIZES, PADDED_COUNT, generateWebglRenderers } from './webgl-renderers.js';
 
 describe('reference list generators', () => {
@@ -78,12 +78,25 @@ describe('reference list generators', () => {
     expect(mismatches).toEqual([]);
   });
 
-  it('TZif reading: offsets before the first transition and across DST', () => {
-    const ny = parseTzif(readFileSync(join(ZONEINFO_DIR, 'America/New_York')));
-    expect(offsetAt(ny, Date.UTC(2015, 0, 1) / 1000)).toBe(-5 * 3600);
-    expect(offsetAt(ny, Date.UTC(2015, 6, 1) / 1000)).toBe(-4 * 3600);
-    expect(offsetAt(ny, -4e9)).toBe(-(4 * 3600 + 56 * 60 + 2)); // local mean time before 1883
+  it('tzdata reading: offsets across DST, negative DST, links and fixed savings', () => {
+    const data = readTzdata();
+    expect(data.version).toMatch(/^\d{4}[a-z]$/);
+    expect(offsetAt(data, 'America/New_York', Date.UTC(2015, 0, 1) / 1000)).toBe(-5 * 3600);
+    expect(offsetAt(data, 'America/New_York', Date.UTC(2015, 6, 1) / 1000)).toBe(-4 * 3600);
+    expect(offsetAt(data, 'US/Eastern', Date.UTC(2015, 6, 1) / 1000)).toBe(-4 * 3600);
+    expect(offsetAt(data, 'America/New_York', Date.UTC(1880, 0, 1) / 1000)).toBe(-(4 * 3600 + 56 * 60 + 2)); // local mean time before 1883
+    // Irish winter time is a negative saving from the summer standard of +01:00.
+    expect(offsetAt(data, 'Europe/Dublin', Date.UTC(2015, 0, 1) / 1000)).toBe(0);
+    expect(offsetAt(data, 'Australia/Sydney', Date.UTC(2015, 0, 1) / 1000)).toBe(11 * 3600);
     expect([formatOffset(-16200), formatOffset(45900), formatOffset(0)]).toEqual(['-04:30', '+12:45', '+00:00']);
+
+    const small = parseTzdata(
+      ['# version 2000a', 'R X 1990 ma - Mar lastSu 1u 1 S', 'R X 1990 ma - O Su>=8 2s 0 -', 'Z Test/Zone 1 X C%sT 1995 Jun 1', '2 0:30 Y', 'L Test/Zone Test/Alias'].join('\n'),
+    );
+    expect(small.version).toBe('2000a');
+    expect(offsetAt(small, 'Test/Alias', Date.UTC(1994, 6, 1) / 1000)).toBe(2 * 3600);
+    expect(offsetAt(small, 'Test/Zone', Date.UTC(1994, 11, 1) / 1000)).toBe(3600);
+    expect(offsetAt(small, 'Test/Zone', Date.UTC(1996, 0, 1) / 1000)).toBe(2.5 * 3600);
   });
 });
 

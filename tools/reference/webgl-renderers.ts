@@ -21,11 +21,6 @@ export const FAMILY_SIZES = { angleLegacy: 983, angleModern: 168, macOpenGl: 72,
 /** How many of the older ANGLE strings carry a padded (space-run) adapter description. */
 export const PADDED_COUNT = 194;
 
-const range = (from: number, to: number, step = 1): number[] => {
-  const out: number[] = [];
-  for (let n = from; n <= to; n += step) out.push(n);
-  return out;
-};
 const prefixed = (prefix: string, models: Array<string | number>, suffix = '') => models.map((m) => `${prefix}${m}${suffix}`);
 
 /** 32-bit FNV-1a, for a stable pick that does not depend on the order of the tables. */

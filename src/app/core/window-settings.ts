@@ -1,31 +1,42 @@
 import { InjectionToken } from '@angular/core';
+import {
+  WINDOW_SETTINGS_GLOBAL,
+  groupMemberSpec,
+  settingSpec,
+  type SettingGroupKey,
+  type SettingGroupMember,
+  type SettingKey,
+  type SettingKind,
+  type SettingsGroupSlice,
+  type SettingsSlice,
+} from '../../../shared/window-settings';
 
 /**
  * Addresses and keys of the outside services the window talks to, gathered in one place.
  *
- * Defaults are placeholders under the reserved ".invalid" domain: the real addresses and the
- * analytics project token are deployment configuration, not part of the code. A build or the
+ * Defaults are placeholders under the reserved ".invalid" domain (the tools service defaults to
+ * the local backend's): the real addresses and the analytics project token are deployment
+ * configuration, not part of the code. A build or the
  * desktop runtime may supply them before the page starts, as a plain object on
  * `window.quorvexSettings` (see `SETTINGS_GLOBAL`); unknown keys and values of the wrong type are
- * ignored, so a bad value falls back to the default instead of breaking the window.
+ * ignored, so a bad value falls back to the default instead of breaking the window. Every reader
+ * of the window takes a slice of the one schema of the keys (`shared/window-settings.ts`).
  */
-export interface WindowSettings {
-  /** Base address of the online tools service, without a trailing slash. */
-  readonly toolsUrl: string;
-  /** Token of the product-analytics project; empty means analytics is off. */
-  readonly analyticsToken: string;
-  /** Base address of the product-analytics collection service. */
-  readonly analyticsApiHost: string;
-}
+export type WindowSettings = SettingsSlice<'toolsUrl' | 'analyticsToken' | 'analyticsApiHost'>;
 
 export const DEFAULT_SETTINGS: WindowSettings = Object.freeze({
-  toolsUrl: 'https://tools.quorvex.invalid',
+  toolsUrl: '',
   analyticsToken: '',
   analyticsApiHost: 'https://analytics.quorvex.invalid',
 });
 
-/** Name of the optional global object that overrides `DEFAULT_SETTINGS`. */
-export const SETTINGS_GLOBAL = 'quorvexSettings';
+/** Name of the optional global object that overrides the defaults. */
+export const SETTINGS_GLOBAL = WINDOW_SETTINGS_GLOBAL;
+
+/** The settings object the runtime supplied, or nothing. */
+export function settingsGlobal(): unknown {
+  return (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL];
+}
 
 /** The object a settings value holds, or an empty one when it holds anything else. */
 export function settingsObject(source: unknown): Record<string, unknown> {
@@ -47,15 +58,49 @@ export function httpAddress(value: unknown, trimSlash = true): string | undefine
   }
 }
 
+/** Accepts an http(s) template only; the placeholders are filled with samples to parse it. */
+function tileTemplate(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const template = value.trim();
+  if (!/\{z\}/.test(template) || !/\{x\}/.test(template) || !/\{y\}/.test(template)) return undefined;
+  try {
+    const sample = new URL(template.replace(/\{s\}/g, 'a').replace(/\{[zxy]\}/g, '0').replace(/\{r\}/g, ''));
+    return sample.protocol === 'http:' || sample.protocol === 'https:' ? template : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const READERS: Record<SettingKind, (value: unknown) => string | undefined> = {
+  address: (value) => httpAddress(value),
+  page: (value) => httpAddress(value, false),
+  text: (value) => (typeof value === 'string' ? value.trim() : undefined),
+  tileTemplate,
+};
+
+function readValues<M extends string>(given: Record<string, unknown>, defaults: { readonly [P in M]: string }, kindOf: (key: M) => SettingKind) {
+  const read = {} as Record<M, string>;
+  for (const key of Object.keys(defaults) as M[]) read[key] = READERS[kindOf(key)](given[key]) ?? defaults[key];
+  return Object.freeze(read);
+}
+
+/** Reads some keys: the defaults, overridden key by key by the valid values of `source`. */
+export function readSettingsSlice<K extends SettingKey>(defaults: SettingsSlice<K>, source: unknown = settingsGlobal()): SettingsSlice<K> {
+  return readValues(settingsObject(source), defaults, (key) => settingSpec(key).kind);
+}
+
+/** Reads members of a group key the same way. */
+export function readSettingsGroup<G extends SettingGroupKey, M extends SettingGroupMember<G>>(
+  group: G,
+  defaults: SettingsGroupSlice<G, M>,
+  source: unknown = settingsGlobal(),
+): SettingsGroupSlice<G, M> {
+  return readValues(settingsObject(settingsObject(source)[group]), defaults, (member) => groupMemberSpec(group, member).kind);
+}
+
 /** Reads the settings: the defaults, overridden field by field by the valid fields of `source`. */
-export function readSettings(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): WindowSettings {
-  const given = settingsObject(source);
-  const token = typeof given['analyticsToken'] === 'string' ? given['analyticsToken'].trim() : undefined;
-  return Object.freeze({
-    toolsUrl: httpAddress(given['toolsUrl']) ?? DEFAULT_SETTINGS.toolsUrl,
-    analyticsToken: token ?? DEFAULT_SETTINGS.analyticsToken,
-    analyticsApiHost: httpAddress(given['analyticsApiHost']) ?? DEFAULT_SETTINGS.analyticsApiHost,
-  });
+export function readSettings(source: unknown = settingsGlobal()): WindowSettings {
+  return readSettingsSlice(DEFAULT_SETTINGS, source);
 }
 
 /** The window's settings, read once; tests provide their own value. */

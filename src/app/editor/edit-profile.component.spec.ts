@@ -17,7 +17,7 @@ import { EDITOR_DIALOGS } from './editor-dialogs';
 import { COOKIES_NOT_TERMINATED_WARNING, EditProfileComponent } from './edit-profile.component';
 import { EditProfileModule } from './edit-profile.module';
 import { extraOf } from './form-reactions';
-import { profileRecord } from './testing/reaction-state';
+import { profileRecord } from '../../testing/profiles';
 
 @Component({ selector: 'app-blank', standalone: true, template: '' })
 class BlankComponent {}

@@ -1,6 +1,6 @@
 import { FormGroup } from '@angular/forms';
 import { EditorFormReactions, INTELLIGENT_CANVAS_WARNING, applyProxyPaste, extraOf, proxyExtra, type ReactionState } from './form-reactions';
-import { profileRecord, reactionState } from './testing/reaction-state';
+import { profileRecord, reactionState } from '../../testing/editor-state';
 
 function setup(profile = profileRecord()) {
   const state = reactionState();

@@ -1,4 +1,4 @@
-import { AbstractControl, FormArray, FormControl, FormGroup, Validators } from '@angular/forms';
+import { AbstractControl, FormArray, FormControl, FormGroup } from '@angular/forms';
 import { Subscription } from 'rxjs';
 import type { Profile } from '../core/api/models';
 import type { ProfilesService } from '../core/profiles/profiles.service';
@@ -17,6 +17,7 @@ import {
   WebRtcType,
 } from '../core/tables/option-tables';
 import { LifetimeState } from '../core/tables/states';
+import { SCREEN_VALIDATORS, locationPart, proxyFields, timezonePart, webGlMetadataPart, webRtcPart } from '../core/profiles/option-parts';
 
 /** What the reactions read and write of the profiles service. */
 export type ReactionState = Pick<
@@ -43,8 +44,7 @@ export type ReactionNotifier = Pick<NotificationService, 'warning'>;
 
 export const INTELLIGENT_CANVAS_WARNING = 'Intelligent canvas spoofing is not supported with External Launcher or Automatic Launcher on Mobile.';
 
-/** The port field takes digits only, at most five of them. */
-export const PROXY_PORT_PATTERN = /^\d{1,5}$/;
+export { PROXY_PORT_PATTERN } from '../core/profiles/option-parts';
 
 type Group = FormGroup<Record<string, AbstractControl>>;
 
@@ -154,40 +154,22 @@ export class EditorFormReactions {
     if (kind === WebGlMetadataType.AUTOMATIC.value) {
       group.setControl('extra', nothing());
     } else {
-      group.setControl(
-        'extra',
-        new FormGroup({
-          vendor: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
-          renderer: new FormControl<string>('', { nonNullable: true, validators: Validators.required }),
-        }),
-      );
+      group.setControl('extra', webGlMetadataPart());
     }
   }
 
   private onTimezone(kind: string): void {
-    const part = kind === TimezoneType.MANUAL.value ? new FormControl<string>('', { nonNullable: true, validators: Validators.required }) : nothing();
+    const part = kind === TimezoneType.MANUAL.value ? timezonePart() : nothing();
     kindGroup(this.state, 'timezone').setControl('extra', this.frozenWhileRunning(part));
   }
 
   private onGeolocation(kind: string): void {
-    const part =
-      kind === GeolocationType.MANUAL.value
-        ? new FormGroup({
-            latitude: new FormControl<number | string | null>('', [Validators.required, Validators.min(-90), Validators.max(90)]),
-            longitude: new FormControl<number | string | null>('', [Validators.required, Validators.min(-180), Validators.max(180)]),
-          })
-        : nothing();
+    const part = kind === GeolocationType.MANUAL.value ? locationPart<number | string | null>('', '') : nothing();
     kindGroup(this.state, 'geolocation').setControl('extra', this.frozenWhileRunning(part));
   }
 
   private onWebRtc(kind: string): void {
-    const part =
-      kind === WebRtcType.MANUAL.value
-        ? new FormGroup({
-            privateIp: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.ipValidator()] }),
-            publicIp: new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.ipValidator()] }),
-          })
-        : nothing();
+    const part = kind === WebRtcType.MANUAL.value ? webRtcPart(this.state.ipValidator()) : nothing();
     kindGroup(this.state, 'webRtc').setControl('extra', this.frozenWhileRunning(part));
   }
 
@@ -207,8 +189,10 @@ export class EditorFormReactions {
       extra = nothing();
       group.setControl('extra', extra);
     }
+    // The editor keeps one screen control across kinds (the resolution of the profile's device);
+    // only its validator follows the kind.
     if (kind === ScreenType.MANUAL.value) {
-      extra.setValidators(Validators.required);
+      extra.setValidators(SCREEN_VALIDATORS);
       extra.updateValueAndValidity();
     } else {
       extra.clearValidators();
@@ -224,18 +208,8 @@ export class EditorFormReactions {
       return;
     }
     const extra = this.ensureProxyExtra();
-    if (!extra.controls['host']) {
-      extra.addControl('host', new FormControl<string>('', { nonNullable: true, validators: [Validators.required, this.state.proxyValidator()] }));
-    }
-    if (!extra.controls['port']) {
-      extra.addControl(
-        'port',
-        new FormControl<string | number>('', {
-          nonNullable: true,
-          validators: [Validators.required, Validators.min(1), Validators.max(65535), Validators.pattern(PROXY_PORT_PATTERN)],
-        }),
-      );
-    }
+    if (!extra.controls['host']) extra.addControl('host', proxyFields.host(this.state.proxyValidator()));
+    if (!extra.controls['port']) extra.addControl('port', proxyFields.port());
   }
 
   private onAuthentication(kind: string): void {
@@ -245,8 +219,8 @@ export class EditorFormReactions {
       if (extra.controls['secret']) extra.removeControl('secret');
       return;
     }
-    if (!extra.controls['id']) extra.addControl('id', new FormControl<string | null>(null, Validators.required));
-    if (!extra.controls['secret']) extra.addControl('secret', new FormControl<string | null>(null));
+    if (!extra.controls['id']) extra.addControl('id', proxyFields.id());
+    if (!extra.controls['secret']) extra.addControl('secret', proxyFields.secret());
   }
 
   private ensureProxyExtra(): Group {

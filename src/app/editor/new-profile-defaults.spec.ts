@@ -1,7 +1,7 @@
 import type { Profile } from '../core/api/models';
 import { EditorFormReactions, extraOf, proxyExtra } from './form-reactions';
 import { adjustDefaultsForProfile, generateRandom, loadSettingsDefaults, readStoredDefaults, type StoredDefaults } from './new-profile-defaults';
-import { profileRecord, reactionState } from './testing/reaction-state';
+import { profileRecord, reactionState } from '../../testing/editor-state';
 
 /** A new profile as the new-profile page creates it (every choice off), loaded into the form. */
 function loadedNew(fields: Partial<Profile> = {}, base: Partial<Profile['baseProfile']> = {}) {

@@ -79,112 +79,112 @@ export function adjustDefaultsForProfile(record: StoredDefaults, profile: Profil
   return record;
 }
 
+type GroupName = 'webgl' | 'timezone' | 'geolocation' | 'proxy' | 'webRtc' | 'fonts' | 'plugins' | 'screen';
+type PlainName = 'canvas' | 'audio' | 'passwordManager';
+type ExtraOf<N extends GroupName> = NonNullable<NonNullable<StoredDefaults[N]>['extra']>;
+
+interface Context {
+  state: ReactionState;
+  deviceType: string | undefined;
+  random: () => number;
+}
+
+/** One field of the form, written from the stored record. */
+type Step = (record: StoredDefaults, context: Context) => void;
+
+/** A plain field: the stored value when given, else the fallback. */
+function plain(name: PlainName, fallback: string): Step {
+  return (record, { state }) => {
+    const stored = record[name];
+    state.profileForm.controls[name].setValue(given(stored) ? stored : fallback);
+  };
+}
+
+/**
+ * A group: its kind (the stored one when given, else the fallback), then the stored `extra`,
+ * written into the part that the kind's reaction has just shaped.
+ */
+function group<N extends GroupName>(name: N, fallback: string, writeExtra?: (extra: ExtraOf<N>, context: Context) => void): Step {
+  return (record, context) => {
+    const stored = record[name];
+    const kind = context.state.profileForm.controls[name].controls.value;
+    if (!givenGroup(stored)) {
+      kind.setValue(fallback);
+      return;
+    }
+    kind.setValue(stored.value as string);
+    const extra = stored.extra as ExtraOf<N> | null | undefined;
+    if (writeExtra && given(extra)) writeExtra(extra, context);
+  };
+}
+
+/** The fields in the order they are written; the two switches go before the fields they create. */
+const DEFAULT_STEPS: readonly Step[] = [
+  plain('canvas', CanvasType.NOISE.value),
+  group('webgl', WebGlType.OFF.value, (extra, { state }) => {
+    state.webGlMetadataControl.setValue(WebGlMetadataType.MANUAL.value);
+    const part = extraOf(state, 'webgl') as FormGroup;
+    part.controls['renderer'].setValue(extra.renderer);
+    part.controls['vendor'].setValue(extra.vendor);
+  }),
+  plain('audio', AudioType.OFF.value),
+  group('timezone', TimezoneType.AUTOMATIC.value, (extra, { state }) => extraOf(state, 'timezone')?.setValue(extra)),
+  group('geolocation', GeolocationType.AUTOMATIC.value, (extra, { state, random }) => {
+    const part = extraOf(state, 'geolocation');
+    if (!(part instanceof FormGroup)) return;
+    const randomize = extra.randomize === 'enabled';
+    part.controls['latitude'].setValue(randomize ? randomizedCoordinate(extra.latitude, -90, 90, random) : extra.latitude);
+    part.controls['longitude'].setValue(randomize ? randomizedCoordinate(extra.longitude, -180, 180, random) : extra.longitude);
+  }),
+  group('proxy', ProxyType.NONE.value, (extra, { state }) => {
+    const part = proxyExtra(state);
+    if (!part) return;
+    part.controls['host']?.setValue(extra.host);
+    part.controls['port']?.setValue(extra.port);
+    if (given(extra.id)) {
+      state.authenticationControl.setValue(AuthenticationType.ENABLED);
+      const withCredentials = proxyExtra(state)!;
+      withCredentials.controls['id'].setValue(extra.id);
+      withCredentials.controls['secret'].setValue(extra.secret ?? null);
+    }
+  }),
+  group('webRtc', WebRtcType.AUTOMATIC.value, (extra, { state }) => {
+    const part = extraOf(state, 'webRtc');
+    if (!(part instanceof FormGroup)) return;
+    part.controls['privateIp'].setValue(extra.privateIp);
+    part.controls['publicIp'].setValue(extra.publicIp);
+  }),
+  group('fonts', FontType.ENABLED),
+  group('plugins', PluginType.ENABLED),
+  group('screen', ScreenType.AUTOMATIC.value, (extra, { state, deviceType }) => {
+    if (deviceType === DeviceType.DESKTOP.value) extraOf(state, 'screen')?.setValue(extra.desktop);
+    else if (deviceType === DeviceType.MOBILE.value) extraOf(state, 'screen')?.setValue(extra.mobile);
+  }),
+  (record, { state, deviceType }) => {
+    const extensions = record.extensions;
+    if (!given(extensions) || extensions.value !== true || deviceType !== DeviceType.DESKTOP.value) return;
+    const accepted = state.getAcceptedExtensionType();
+    const stored = accepted === '.crx' ? extensions.extra?.chrome : accepted === '.xpi' ? extensions.extra?.firefox : undefined;
+    if (!Array.isArray(stored) || stored.length === 0) return;
+    const form = state.profileForm.controls;
+    const list = [...(form.extensions.value ?? [])];
+    for (const path of stored) if (!list.includes(path)) list.push(path);
+    form.extensions.setValue(list);
+  },
+  (record, { state }) => {
+    if (given(record.startPage)) state.profileForm.controls.startPage.setValue(record.startPage);
+  },
+  plain('passwordManager', PasswordManagerType.ENABLED),
+];
+
 /**
  * Writes a user's stored defaults into the profile form of a new profile, one field after another,
  * each write running the editor's reactions. Fixed fallbacks fill what the record lacks. Within a
  * group the kind goes first, and the two switches are set before the fields they create.
  */
 export function loadSettingsDefaults(state: ReactionState, record: StoredDefaults, random: () => number = Math.random): void {
-  const form = state.profileForm.controls;
-  const deviceType = state.profile?.baseProfile?.device?.type;
-
-  form.canvas.setValue(given(record.canvas) ? record.canvas : CanvasType.NOISE.value);
-
-  if (givenGroup(record.webgl)) {
-    form.webgl.controls.value.setValue(record.webgl.value);
-    const extra = record.webgl.extra;
-    if (given(extra)) {
-      state.webGlMetadataControl.setValue(WebGlMetadataType.MANUAL.value);
-      const group = extraOf(state, 'webgl') as FormGroup;
-      group.controls['renderer'].setValue(extra.renderer);
-      group.controls['vendor'].setValue(extra.vendor);
-    }
-  } else {
-    form.webgl.controls.value.setValue(WebGlType.OFF.value);
-  }
-
-  form.audio.setValue(given(record.audio) ? record.audio : AudioType.OFF.value);
-
-  if (givenGroup(record.timezone)) {
-    form.timezone.controls.value.setValue(record.timezone.value);
-    if (given(record.timezone.extra)) extraOf(state, 'timezone')?.setValue(record.timezone.extra);
-  } else {
-    form.timezone.controls.value.setValue(TimezoneType.AUTOMATIC.value);
-  }
-
-  if (givenGroup(record.geolocation)) {
-    form.geolocation.controls.value.setValue(record.geolocation.value);
-    const extra = record.geolocation.extra;
-    const group = extraOf(state, 'geolocation');
-    if (given(extra) && group instanceof FormGroup) {
-      const randomize = extra.randomize === 'enabled';
-      const latitude = randomize ? randomizedCoordinate(extra.latitude, -90, 90, random) : extra.latitude;
-      const longitude = randomize ? randomizedCoordinate(extra.longitude, -180, 180, random) : extra.longitude;
-      group.controls['latitude'].setValue(latitude);
-      group.controls['longitude'].setValue(longitude);
-    }
-  } else {
-    form.geolocation.controls.value.setValue(GeolocationType.AUTOMATIC.value);
-  }
-
-  if (givenGroup(record.proxy)) {
-    form.proxy.controls.value.setValue(record.proxy.value);
-    const extra = record.proxy.extra;
-    const group = proxyExtra(state);
-    if (given(extra) && group) {
-      group.controls['host']?.setValue(extra.host);
-      group.controls['port']?.setValue(extra.port);
-      if (given(extra.id)) {
-        state.authenticationControl.setValue(AuthenticationType.ENABLED);
-        const withCredentials = proxyExtra(state)!;
-        withCredentials.controls['id'].setValue(extra.id);
-        withCredentials.controls['secret'].setValue(extra.secret ?? null);
-      }
-    }
-  } else {
-    form.proxy.controls.value.setValue(ProxyType.NONE.value);
-  }
-
-  if (givenGroup(record.webRtc)) {
-    form.webRtc.controls.value.setValue(record.webRtc.value);
-    const extra = record.webRtc.extra;
-    const group = extraOf(state, 'webRtc');
-    if (given(extra) && group instanceof FormGroup) {
-      group.controls['privateIp'].setValue(extra.privateIp);
-      group.controls['publicIp'].setValue(extra.publicIp);
-    }
-  } else {
-    form.webRtc.controls.value.setValue(WebRtcType.AUTOMATIC.value);
-  }
-
-  form.fonts.controls.value.setValue(givenGroup(record.fonts) ? record.fonts.value : FontType.ENABLED);
-  form.plugins.controls.value.setValue(givenGroup(record.plugins) ? record.plugins.value : PluginType.ENABLED);
-
-  if (givenGroup(record.screen)) {
-    form.screen.controls.value.setValue(record.screen.value);
-    const extra = record.screen.extra;
-    if (given(extra)) {
-      if (deviceType === DeviceType.DESKTOP.value) extraOf(state, 'screen')?.setValue(extra.desktop);
-      else if (deviceType === DeviceType.MOBILE.value) extraOf(state, 'screen')?.setValue(extra.mobile);
-    }
-  } else {
-    form.screen.controls.value.setValue(ScreenType.AUTOMATIC.value);
-  }
-
-  const extensions = record.extensions;
-  if (given(extensions) && extensions.value === true && deviceType === DeviceType.DESKTOP.value) {
-    const accepted = state.getAcceptedExtensionType();
-    const stored = accepted === '.crx' ? extensions.extra?.chrome : accepted === '.xpi' ? extensions.extra?.firefox : undefined;
-    if (Array.isArray(stored) && stored.length > 0) {
-      const list = [...(form.extensions.value ?? [])];
-      for (const path of stored) if (!list.includes(path)) list.push(path);
-      form.extensions.setValue(list);
-    }
-  }
-
-  if (given(record.startPage)) form.startPage.setValue(record.startPage);
-
-  form.passwordManager.setValue(given(record.passwordManager) ? record.passwordManager : PasswordManagerType.ENABLED);
+  const context: Context = { state, deviceType: state.profile?.baseProfile?.device?.type, random };
+  for (const step of DEFAULT_STEPS) step(record, context);
 }
 
 /**

@@ -22,6 +22,8 @@ import { UserInfoResolver } from './user-record.resolver';
 import { LOGOUT_ERROR_TEXT, MainComponent } from './workspace.component';
 import { MainModule, WORKSPACE_ROUTES } from './workspace.module';
 import { IpCheckerModalComponent } from './tools/ip-checker-modal.component';
+import { fakeHost } from '../../testing/host';
+import { previewIn } from '../../testing/profiles';
 import { IpToTimezoneModalComponent } from './tools/ip-to-timezone-modal.component';
 import { LocationSelectorModalComponent } from './tools/location-selector-modal.component';
 
@@ -31,40 +33,13 @@ class BlankPage {}
 const USER: UserInfo = { userId: 'a1b2c3d4-0000-4000-8000-000000000001', email: 'ann@example.com', emailConfirmed: true };
 const PROFILE_FILE = '/home/ann/Profiles/shop.quorvex';
 
-function preview(id: string, lifetimeState: string, persistenceState: string, lastKnownPath: string | null = null): ProfilePreview {
-  return { id, name: 'Profile ' + id, lastKnownPath, status: { lifetimeState, persistenceState } } as unknown as ProfilePreview;
-}
-
-/** The desktop host as the page sees it: requests answered from a table, host messages on demand. */
-function fakeHost(argv: string[]) {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const answers: Record<string, unknown> = {
+function configure(options: { argv?: string[]; terminate?: () => unknown; answer?: boolean; list?: ProfilePreview[] } = {}) {
+  const host = fakeHost({
     'screen:work-area': { x: 0, y: 0, width: 1920, height: 1040 },
     'window:get-bounds': { x: 40, y: 30, width: 360, height: 515 },
-    'process:argv': argv,
+    'process:argv': options.argv ?? ['/usr/bin/node', '/opt/quorvex/dist/node/app/main.js'],
     'show-open-dialog': [],
-  };
-  const invoke = vi.fn(async (channel: string, _payload?: unknown) => answers[channel]);
-  return {
-    answers,
-    invoke,
-    api: {
-      processType: 'renderer',
-      send: vi.fn(),
-      invoke,
-      on: vi.fn((channel: string, listener: (payload: unknown) => void) => {
-        if (!listeners.has(channel)) listeners.set(channel, new Set());
-        listeners.get(channel)!.add(listener);
-        return () => listeners.get(channel)!.delete(listener);
-      }),
-    },
-    emit: (channel: string, payload: unknown) => [...(listeners.get(channel) ?? [])].forEach((l) => l(payload)),
-    listenerCount: (channel: string) => listeners.get(channel)?.size ?? 0,
-  };
-}
-
-function configure(options: { argv?: string[]; terminate?: () => unknown; answer?: boolean; list?: ProfilePreview[] } = {}) {
-  const host = fakeHost(options.argv ?? ['/usr/bin/node', '/opt/quorvex/dist/node/app/main.js']);
+  });
   const existingProfiles = new BehaviorSubject<ProfilePreview[]>([]);
   const profiles = {
     existingProfiles,
@@ -83,7 +58,7 @@ function configure(options: { argv?: string[]; terminate?: () => unknown; answer
   };
   const profileApi = {
     LoadProfile: vi.fn(() => of(null)),
-    ListProfiles: vi.fn(() => of(options.list ?? [preview('7', 'terminated', 'saved', PROFILE_FILE)])),
+    ListProfiles: vi.fn(() => of(options.list ?? [previewIn('7', 'terminated', 'saved', PROFILE_FILE)])),
   };
   const calls: string[] = [];
   const analytics = { init: vi.fn(), logout: vi.fn(() => calls.push('analytics logout')) };
@@ -342,7 +317,7 @@ describe('MainComponent', () => {
     expect(profileApi.LoadProfile).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
 
-    profiles.existingProfiles.next([preview('9', 'terminated', 'saved', PROFILE_FILE)]);
+    profiles.existingProfiles.next([previewIn('9', 'terminated', 'saved', PROFILE_FILE)]);
     await shell.loadProfile(PROFILE_FILE);
     expect(profileApi.LoadProfile).not.toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(['/edit-profile', '9', 'edit', { name: 'Profile 9' }]);
@@ -389,7 +364,7 @@ describe('MainComponent', () => {
 
   it.each([false, true])('logout with running and unsaved profiles asks the running question; answer %s', async (answer) => {
     const { confirm, calls, fixture, shell, profiles, navigate } = setup({ answer });
-    profiles.existingProfiles.next([preview('1', 'terminated', 'unsaved'), preview('2', 'running', 'saved')]);
+    profiles.existingProfiles.next([previewIn('1', 'terminated', 'unsaved'), previewIn('2', 'running', 'saved')]);
     fixture.detectChanges();
     await settle();
     shell.checkLogout();

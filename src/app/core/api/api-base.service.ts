@@ -1,5 +1,5 @@
 import { HttpClient, HttpContext, HttpHeaders, HttpParameterCodec, HttpParams, HttpResponse } from '@angular/common/http';
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { ApiConfiguration } from './api-configuration';
 
@@ -59,12 +59,9 @@ export function fillPath(template: string, values: Record<string, string> = {}):
  */
 @Injectable()
 export class ApiBaseService {
+  protected readonly config = inject(ApiConfiguration);
+  protected readonly http = inject(HttpClient);
   private ownRootUrl = '';
-
-  constructor(
-    protected config: ApiConfiguration,
-    protected http: HttpClient,
-  ) {}
 
   /** The client's own root when one was set, otherwise the configuration's. */
   get rootUrl(): string {

@@ -27,7 +27,7 @@ function setup(options: { pathInfo?: object } = {}) {
   const emit = (channel: string, payload: unknown) => [...(listeners.get(channel) ?? [])].forEach((l) => l(payload));
   const bridge = {
     hostChannel,
-    getAppPathInfo: vi.fn(async () => options.pathInfo ?? { appPath: '/opt/quorvex/resources/app', isPackaged: false, cwd: '/work/q', sep: '/', platform: 'linux' }),
+    getAppPathInfo: vi.fn(async () => options.pathInfo ?? { appPath: '/opt/quorvex/resources/app', isPackaged: false, cwd: '/opt/quorvex', sep: '/', platform: 'linux' }),
   };
   const backend = { readyAt: Infinity, healthchecks: 0, terminates: 0 };
   const generalApi = {
@@ -81,7 +81,7 @@ describe('CliService', () => {
     const ctx = setup();
     const result = await startLogin(ctx);
     expect(ctx.hostChannel.once.mock.calls.map((c) => c[0])).toEqual(['login-error', 'login-result']);
-    expect(ctx.sent).toEqual([['login', { email: 'a@b.c', password: 'pw one', cliExePath: '/work/q/dist/backend' }]]);
+    expect(ctx.sent).toEqual([['login', { email: 'a@b.c', password: 'pw one', cliExePath: '/opt/quorvex/dist/backend' }]]);
 
     ctx.emit('login-result', false);
     ctx.backend.readyAt = Date.now() + 2500;

@@ -6,7 +6,7 @@ import { PermissionService } from '../user/permission.service';
 import { LifetimeState, PersistenceState } from '../tables';
 import { CLI_CLOSE_CONFIRM, CLI_PROFILE_LIST } from './cli-context';
 import { cliFolderFor } from './cli-path';
-import type { PayloadOf } from '../../../../app/ipc/channels';
+import type { PayloadOf } from '../../../../shared/channels';
 
 /** The payload of the host message "login": the user's e-mail address and password and the backend's folder. */
 export type LoginRequest = PayloadOf<'login'>;

@@ -7,6 +7,7 @@ import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
 import { ExternalModalComponent } from './external-modal.component';
 import { StopExternalModalComponent } from './stop-external-modal.component';
 import { MOBILE_APP_URL, pairingUrl } from './pairing';
+import { previewIn } from '../../../testing/profiles';
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
 
@@ -22,10 +23,6 @@ function setup(userId = 'user-b') {
     ],
   });
   return { modalRef, bridge };
-}
-
-function preview(id: string, lifetimeState: string): ProfilePreview {
-  return { id, status: { lifetimeState, persistenceState: 'saved' } } as ProfilePreview;
 }
 
 describe('connection dialogs', () => {
@@ -60,17 +57,17 @@ describe('connection dialogs', () => {
 
   it('closes the connection dialog once its profile is reported terminated', () => {
     const { modalRef } = setup();
-    const list = new BehaviorSubject<ProfilePreview[]>([preview('p-1', 'running')]);
+    const list = new BehaviorSubject<ProfilePreview[]>([previewIn('p-1', 'running')]);
     const fixture = TestBed.createComponent(ExternalModalComponent);
     Object.assign(fixture.componentInstance, { profileId: 'p-1', existingProfiles: list, privateIps: [], port: 1 });
     fixture.detectChanges();
-    list.next([preview('p-2', 'terminated')]);
+    list.next([previewIn('p-2', 'terminated')]);
     list.next([]);
     expect(modalRef.hide).not.toHaveBeenCalled();
-    list.next([preview('p-1', 'terminated')]);
+    list.next([previewIn('p-1', 'terminated')]);
     expect(modalRef.hide).toHaveBeenCalledTimes(1);
     expect(fixture.componentInstance.profileId).toBeUndefined();
-    list.next([preview('p-1', 'terminated')]);
+    list.next([previewIn('p-1', 'terminated')]);
     expect(modalRef.hide).toHaveBeenCalledTimes(1);
 
     // opened for a profile that is already terminated: closes at once

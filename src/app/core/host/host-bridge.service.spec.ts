@@ -1,30 +1,15 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HOST_GLOBAL } from '../../../../app/ipc/channels';
+import { HOST_GLOBAL } from '../../../../shared/channels';
 import { HOST_API, HostBridgeService } from './host-bridge.service';
 import { TitlebarService } from './titlebar.service';
+import { fakeHost as kitHost } from '../../../testing/host';
 
-function fakeHost() {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const invoke = vi.fn(async (channel: string) => {
-    if (channel === 'app:path-info') return { appPath: 'C:\\Quorvex\\resources\\app', isPackaged: true, cwd: 'C:\\', platform: 'win32', sep: '\\' };
-    if (channel === 'window:toggle-maximize') return true;
-    return undefined;
+const fakeHost = () =>
+  kitHost({
+    'app:path-info': { appPath: 'C:\\Quorvex\\resources\\app', isPackaged: true, cwd: 'C:\\', platform: 'win32', sep: '\\' },
+    'window:toggle-maximize': true,
   });
-  return {
-    api: {
-      processType: 'renderer' as const,
-      send: vi.fn(),
-      invoke,
-      on: vi.fn((channel: string, listener: (payload: unknown) => void) => {
-        if (!listeners.has(channel)) listeners.set(channel, new Set());
-        listeners.get(channel)!.add(listener);
-        return () => listeners.get(channel)!.delete(listener);
-      }),
-    },
-    emit: (channel: string, payload: unknown) => listeners.get(channel)?.forEach((l) => l(payload)),
-  };
-}
 
 function setup(api: unknown) {
   TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: api }] });

@@ -14,7 +14,7 @@ import {
   rectangle,
   saveDialogOptions,
   saveDialogResult,
-} from '../../../../app/ipc/channels';
+} from '../../../../shared/channels';
 import { type HostPath, hostPath } from './host-path';
 
 export type Rectangle = Infer<typeof rectangle>;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HOST_API } from '../host/host-bridge.service';
 import { LoggerService, formatLogMessage } from './logger.service';
+import { fakeHost } from '../../../testing/host';
 
 async function logAll(config: unknown, deliver: (channel: string, entry: object) => void = () => undefined) {
   const files: Array<{ channel: string; scope?: string; level?: string; message?: string }> = [];
@@ -8,12 +9,14 @@ async function logAll(config: unknown, deliver: (channel: string, entry: object)
     files.push({ channel, ...entry });
     deliver(channel, entry);
   };
-  const invoke = vi.fn(async (channel: string) => {
-    if (channel !== 'app:read-config') return undefined;
-    if (config instanceof Error) throw config;
-    return config;
+  const host = fakeHost({
+    'app:read-config': () => {
+      if (config instanceof Error) throw config;
+      return config;
+    },
   });
-  TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: { processType: 'renderer', send, invoke, on: vi.fn() } }] });
+  host.send.mockImplementation((channel: string, entry?: unknown) => send(channel, entry as object));
+  TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: host.api }] });
   const consoleCalls = {
     info: vi.spyOn(console, 'info').mockImplementation(() => undefined),
     warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined),
@@ -29,7 +32,7 @@ async function logAll(config: unknown, deliver: (channel: string, entry: object)
   await new Promise((r) => setTimeout(r));
   const consoles = Object.fromEntries(Object.entries(consoleCalls).map(([k, spy]) => [k, spy.mock.calls.length]));
   vi.restoreAllMocks();
-  return { files, consoles, invoke };
+  return { files, consoles, invoke: host.invoke };
 }
 
 describe('LoggerService', () => {

@@ -2,20 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { HOST_API } from '../host/host-bridge.service';
 import { MessageModule } from './message.module';
 import { NotificationService } from './notification.service';
+import { fakeHost, type FakeHost } from '../../../testing/host';
 
 describe('NotificationService', () => {
   let service: NotificationService;
-  let invoke: ReturnType<typeof vi.fn>;
+  let invoke: FakeHost['invoke'];
 
   const shown = () => Array.from(document.querySelectorAll<HTMLElement>('pg-message .pg-message'));
   const container = () => document.querySelector<HTMLElement>('.pg-message-container')!;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    invoke = vi.fn().mockResolvedValue(true);
+    const host = fakeHost({ 'shell:open-external': true });
+    invoke = host.invoke;
     TestBed.configureTestingModule({
       imports: [MessageModule],
-      providers: [{ provide: HOST_API, useValue: { processType: 'renderer', invoke, send: vi.fn(), on: vi.fn() } }],
+      providers: [{ provide: HOST_API, useValue: host.api }],
     });
     service = TestBed.inject(NotificationService);
   });

@@ -13,62 +13,31 @@ import { NotificationService } from '../notifications/notification.service';
 import { PermissionService } from '../user/permission.service';
 import { PROFILE_DIALOGS } from './profile-dialogs';
 import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from './profiles.service';
+import { preview, profileRecord } from '../../../testing/profiles';
 
 class ConnectionDialog {}
 class StopDialog {}
 
 const USER = 'user-1';
 
-function preview(id: string, fields: Partial<ProfilePreview> = {}): ProfilePreview {
-  return {
-    id,
-    name: `Profile ${id}`,
-    tags: [],
-    lastKnownPath: null,
-    createdAt: '2024-01-01T00:00:00Z',
-    language: 'en-US',
-    launcher: 'automatic',
-    status: { lifetimeState: 'created', persistenceState: 'unsaved', externalSpoofingEnginePort: 5301 },
-    os: { family: 'windows', version: '10', platform: 'Win32' },
-    browser: { product: 'chrome', major: 120 },
-    device: { type: 'desktop', name: null },
-    ...fields,
-  };
-}
-
+/** A record of the kit's shape for a device type and launcher, with a Firefox base profile without fonts or plugins. */
 function profile(id: string, device: string, launcher: string, fields: Partial<Profile> = {}): Profile {
-  return {
-    id,
-    name: `Profile ${id}`,
-    tags: ['t'],
-    notes: '',
-    lastKnownPath: null,
-    launcher,
-    canvas: 'noise',
-    audio: 'off',
-    webgl: { value: 'noise' },
-    timezone: { value: 'automatic' },
-    geolocation: { value: 'automatic' },
-    proxy: { value: 'none' },
-    webRtc: { value: 'automatic' },
-    fonts: { value: 'enabled', extra: [] },
-    plugins: { value: 'enabled', extra: [] },
-    screen: { value: 'automatic' },
-    startPage: '',
-    extensions: [],
-    passwordManager: 'enabled',
-    baseProfile: {
-      id: 'base',
-      os: { family: 'windows', version: '10', platform: 'Win32' },
-      browser: { product: 'firefox', version: '120.0', major: 120 },
-      device: { type: device, name: null },
-      language: 'en-US',
-      fonts: [],
-      plugins: [],
+  return profileRecord(
+    {
+      id,
+      name: `Profile ${id}`,
+      tags: ['t'],
+      notes: '',
+      launcher,
+      timezone: { value: 'automatic' },
+      geolocation: { value: 'automatic' },
+      webRtc: { value: 'automatic' },
+      fonts: { value: 'enabled', extra: [] },
+      screen: { value: 'automatic' },
+      ...fields,
     },
-    status: { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 5301 },
-    ...fields,
-  };
+    { id: 'base', browser: { product: 'firefox', version: '120.0', major: 120 }, device: { type: device, name: null }, fonts: [], plugins: [] },
+  );
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -3,20 +3,29 @@ import { SettingsService } from './settings.service';
 import { SETTINGS_LOGGER, SETTINGS_USER } from './settings-context';
 import { PROTECTED_SECRET_PREFIX } from './protected-secret';
 import type { DefaultSettings } from './default-settings';
+import { fakeHost as kitHost } from '../../../testing/host';
 
 /** A stand-in for the host's protected storage: reversible, and refuses foreign text. */
 function fakeHost(available = true) {
-  const invoke = vi.fn(async (channel: string, payload: string) => {
+  const refuse = () => {
     if (!available) throw new Error('no keyring');
-    if (channel === 'safe-storage:protect') return 'k1.' + btoa(payload);
-    if (channel === 'safe-storage:unprotect') {
-      if (!payload.startsWith('k1.')) throw new Error('not protected by this key');
-      return atob(payload.slice(3));
-    }
-    throw new Error('unexpected ' + channel);
-  });
-  (globalThis as Record<string, unknown>)['quorvexHost'] = { processType: 'renderer', invoke, send: vi.fn(), on: vi.fn() };
-  return invoke;
+  };
+  const host = kitHost(
+    {
+      'safe-storage:protect': (payload) => {
+        refuse();
+        return 'k1.' + btoa(payload);
+      },
+      'safe-storage:unprotect': (payload) => {
+        refuse();
+        if (!payload.startsWith('k1.')) throw new Error('not protected by this key');
+        return atob(payload.slice(3));
+      },
+    },
+    { strict: true },
+  );
+  (globalThis as Record<string, unknown>)['quorvexHost'] = host.api;
+  return host.invoke;
 }
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings')!);

@@ -119,6 +119,8 @@ describe('settings form reactions, row by row', () => {
   it.each([
     ['proxy.extra.host', 'bad host', false], ['proxy.extra.host', 'proxy.test', true],
     ['proxy.extra.port', 0, false], ['proxy.extra.port', 1, true], ['proxy.extra.port', 65535, true], ['proxy.extra.port', 65536, false], ['proxy.extra.port', null, false],
+    // A port is a whole number, as in the editor.
+    ['proxy.extra.port', 80.5, false], ['proxy.extra.port', '8080', true],
     ['proxy.extra.id', '', false], ['proxy.extra.id', 'bob', true], ['proxy.extra.secret', null, true],
     ['webRtc.extra.privateIp', 'bad', false], ['webRtc.extra.privateIp', '', false], ['webRtc.extra.privateIp', '10.0.0.2', true],
     ['geolocation.extra.latitude', -90, true], ['geolocation.extra.latitude', 90.5, false], ['geolocation.extra.longitude', -180.1, false],

@@ -1,4 +1,4 @@
-import { AbstractControl, FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, type ValidatorFn } from '@angular/forms';
 import { Subscription, distinctUntilChanged } from 'rxjs';
 import {
   AudioType,
@@ -16,6 +16,7 @@ import {
 } from '../../core/tables';
 import { PasswordManagerType as SharedPasswordManagerType } from '../../core/tables/states';
 import { switchTable } from '../../core/tables/table';
+import { locationPart, proxyFields, screenResolutionControl, timezonePart, webGlMetadataPart, webRtcPart } from '../../core/profiles/option-parts';
 
 /** The randomize switch of a default manual location. */
 export const GeolocationRandomizeType = switchTable({ ENABLED: 'enabled', DISABLED: 'disabled' });
@@ -131,37 +132,32 @@ export function installSettingsReactions(ctx: SettingsReactionContext): Subscrip
   on(webGlMetadataControl, (value) =>
     c.webgl.setControl(
       'extra',
-      value === WebGlMetadataType.AUTOMATIC.value
-        ? nothing()
-        : new FormGroup({ vendor: new FormControl('', requiredValue), renderer: new FormControl('', requiredValue) }),
+      value === WebGlMetadataType.AUTOMATIC.value ? nothing() : webGlMetadataPart(),
     ),
   );
 
   on(c.screen.controls['value'], (value) =>
     c.screen.setControl(
       'extra',
-      value === ScreenType.MANUAL.value
-        ? new FormGroup({ desktop: new FormControl('', requiredValue), mobile: new FormControl('', requiredValue) })
-        : nothing(),
+      // The defaults hold one resolution for each device type.
+      value === ScreenType.MANUAL.value ? new FormGroup({ desktop: screenResolutionControl(), mobile: screenResolutionControl() }) : nothing(),
     ),
   );
 
   on(c.timezone.controls['value'], (value) =>
-    c.timezone.setControl('extra', value === TimezoneType.MANUAL.value ? new FormControl<unknown>('', requiredValue) : nothing()),
+    c.timezone.setControl('extra', value === TimezoneType.MANUAL.value ? timezonePart() : nothing()),
   );
 
-  on(c.geolocation.controls['value'], (value) =>
-    c.geolocation.setControl(
-      'extra',
-      value === GeolocationType.MANUAL.value
-        ? new FormGroup({
-            latitude: new FormControl<number | string | null>('', [requiredValue, Validators.min(-90), Validators.max(90)]),
-            longitude: new FormControl<number | string | null>('', [requiredValue, Validators.min(-180), Validators.max(180)]),
-            randomize: new FormControl<false | string>(false),
-          })
-        : nothing(),
-    ),
-  );
+  on(c.geolocation.controls['value'], (value) => {
+    if (value !== GeolocationType.MANUAL.value) {
+      c.geolocation.setControl('extra', nothing());
+      return;
+    }
+    // A default location may be moved a little for each new profile (`GeolocationRandomizeType`).
+    const part: FormGroup = locationPart<number | string | null>('', '');
+    part.addControl('randomize', new FormControl<false | string>(false));
+    c.geolocation.setControl('extra', part);
+  });
 
   on(c.proxy.controls['value'], (value) => {
     if (value === ProxyType.NONE.value) {
@@ -170,8 +166,8 @@ export function installSettingsReactions(ctx: SettingsReactionContext): Subscrip
       return;
     }
     const extra = proxyExtra(form);
-    ensure(extra, 'host', () => new FormControl('', [requiredValue, ctx.proxyValidator]));
-    ensure(extra, 'port', () => new FormControl<number | string | null>('', [requiredValue, Validators.min(1), Validators.max(65535)]));
+    ensure(extra, 'host', () => proxyFields.host(ctx.proxyValidator));
+    ensure(extra, 'port', proxyFields.port);
   });
 
   on(authenticationControl, (value) => {
@@ -181,21 +177,11 @@ export function installSettingsReactions(ctx: SettingsReactionContext): Subscrip
       extra.removeControl('secret');
       return;
     }
-    ensure(extra, 'id', () => new FormControl<string | null>(null, requiredValue));
-    ensure(extra, 'secret', () => new FormControl<string | null>(null));
+    ensure(extra, 'id', proxyFields.id);
+    ensure(extra, 'secret', proxyFields.secret);
   });
 
-  on(c.webRtc.controls['value'], (value) =>
-    c.webRtc.setControl(
-      'extra',
-      value === WebRtcType.MANUAL.value
-        ? new FormGroup({
-            privateIp: new FormControl('', [requiredValue, ctx.ipValidator]),
-            publicIp: new FormControl('', [requiredValue, ctx.ipValidator]),
-          })
-        : nothing(),
-    ),
-  );
+  on(c.webRtc.controls['value'], (value) => c.webRtc.setControl('extra', value === WebRtcType.MANUAL.value ? webRtcPart(ctx.ipValidator) : nothing()));
 
   subscriptions.add(c.audio.valueChanges.pipe(distinctUntilChanged()).subscribe((value) => ctx.logAudio(value)));
   return subscriptions;

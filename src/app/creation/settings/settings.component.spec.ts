@@ -7,6 +7,7 @@ import { firstValueFrom, isObservable, of, toArray, type Observable } from 'rxjs
 import { CliService } from '../../core/cli/cli.service';
 import { ConfirmModalService } from '../../core/confirm-modal/confirm-modal.service';
 import { HOST_API } from '../../core/host/host-bridge.service';
+import { fakeHost, type HostAnswers } from '../../../testing/host';
 import { LoggerService } from '../../core/logger/logger.service';
 import { NotificationService } from '../../core/notifications/notification.service';
 import { ProfilesService } from '../../core/profiles/profiles.service';
@@ -21,29 +22,6 @@ import { SettingsResolver } from './settings.resolver';
 const ROOT = 'http://localhost:5050';
 const PARAMS = { deviceTypes: ['desktop'], osFamilies: ['windows'], browserProducts: ['chrome'], languages: ['en-US', 'de-DE'] };
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings')!);
-
-/** A stand-in for the desktop host: reversible protected storage, an open dialog and the path facts. */
-function fakeHost(answers: Record<string, (payload: unknown) => unknown> = {}) {
-  const openAnswers: string[][] = [];
-  const invoke = vi.fn(async (channel: string, payload: unknown) => {
-    if (answers[channel]) return answers[channel](payload);
-    switch (channel) {
-      case 'safe-storage:protect':
-        return 'k1.' + btoa(String(payload));
-      case 'safe-storage:unprotect':
-        return atob(String(payload).slice(3));
-      case 'dialog:open':
-        return openAnswers.shift() ?? [];
-      case 'app:path-info':
-        return { appPath: '/opt/quorvex/app', isPackaged: false, cwd: '/work', platform: 'linux', sep: '/' };
-      case 'shell:open-folder':
-        return true;
-      default:
-        throw new Error('unexpected ' + channel);
-    }
-  });
-  return { api: { processType: 'renderer', invoke, send: vi.fn(), on: vi.fn(() => () => undefined) }, invoke, openAnswers };
-}
 
 function factoryRecord() {
   return {
@@ -61,11 +39,26 @@ async function setup(
     desktopHost = true,
     hostAnswers = {},
     waitForLoad = true,
-  }: { desktopHost?: boolean; hostAnswers?: Record<string, (payload: unknown) => unknown>; waitForLoad?: boolean } = {},
+  }: { desktopHost?: boolean; hostAnswers?: HostAnswers; waitForLoad?: boolean } = {},
 ) {
   localStorage.clear();
   if (entries) localStorage.setItem('defaultSettings', JSON.stringify(entries));
-  const host = fakeHost(hostAnswers);
+  // The desktop host: reversible protected storage, an open dialog and the path facts.
+  const openAnswers: string[][] = [];
+  const host = {
+    ...fakeHost(
+      {
+        'safe-storage:protect': (payload) => 'k1.' + btoa(String(payload)),
+        'safe-storage:unprotect': (payload) => atob(String(payload).slice(3)),
+        'dialog:open': () => openAnswers.shift() ?? [],
+        'app:path-info': { appPath: '/opt/quorvex/app', isPackaged: false, cwd: '/opt/quorvex', platform: 'linux', sep: '/' },
+        'shell:open-folder': true,
+        ...hostAnswers,
+      },
+      { strict: true },
+    ),
+    openAnswers,
+  };
   const router = { navigate: vi.fn(async () => true) };
   const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
   const logger = { log: vi.fn() };
@@ -109,7 +102,7 @@ async function setup(
 
 describe('SettingsComponent', () => {
   it('shows the initial values to a user without an entry, and Save stores exactly the form, keeping other users', async () => {
-    const { page, form, el, notification, router, at } = await setup({ 'user-a': { canvas: 'block' } });
+    const { page, form, el, notification, router } = await setup({ 'user-a': { canvas: 'block' } });
     expect(form.getRawValue()).toMatchObject({ canvas: 'noise', audio: 'off', startPage: 'about:blank', showExternal: true, autosave: false });
     expect(page.languageMap).toEqual([{ value: 'en-US', label: 'English (United States)' }, { value: 'de-DE', label: 'German (Germany)' }]);
     expect(el.querySelector('[data-radio="canvas"] .active')?.textContent).toBe('Noise');
@@ -131,7 +124,7 @@ describe('SettingsComponent', () => {
   });
 
   it('loads the factory record in order: switches first, then the walk', async () => {
-    const { page, form, logger, at } = await setup({ 'user-b': factoryRecord() });
+    const { page, form, logger } = await setup({ 'user-b': factoryRecord() });
     expect(form.controls.canvas.value).toBe('intelligent');
     expect(page.webGlMetadataControl.value).toBe('automatic');
     expect(page.authenticationControl.value).toBe('disabled');
@@ -154,7 +147,7 @@ describe('SettingsComponent', () => {
       proxy: { value: 'http', extra: { host: '10.0.0.1', port: 8080, id: 'bob', secret: 'old clear pw' } },
       extensions: { value: true, extra: { chrome: ['C:\\ext\\a.crx'], firefox: [] } },
     };
-    const { page, form, el, router, at } = await setup({ 'user-b': record });
+    const { page, form, el, router } = await setup({ 'user-b': record });
     expect(page.webGlMetadataControl.value).toBe('manual');
     expect(page.authenticationControl.value).toBe('enabled');
     expect(form.getRawValue()).toMatchObject({
@@ -350,14 +343,14 @@ describe('SettingsComponent', () => {
   });
 
   it('loads a proxy whose user name is empty without credentials', async () => {
-    const { page, form, at } = await setup({ 'user-b': { ...factoryRecord(), proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080, id: '', secret: 'x' } } } });
+    const { page, at } = await setup({ 'user-b': { ...factoryRecord(), proxy: { value: 'socks5', extra: { host: 'proxy.test', port: 1080, id: '', secret: 'x' } } } });
     expect(page.authenticationControl.value).toBe('disabled');
     expect(at('proxy.extra')!.value).toEqual({ host: 'proxy.test', port: 1080 });
   });
 
   describe('reactions', () => {
     it('proxy kinds keep the address among proxies and empty it through "none"', async () => {
-      const { page, form, at } = await setup();
+      const { page, at } = await setup();
       at('proxy.value')!.setValue('http');
       page.toggleAuthentication();
       at('proxy.extra')!.setValue({ host: 'proxy.test', port: 3128, id: 'u', secret: 'p' });
@@ -383,7 +376,8 @@ describe('SettingsComponent', () => {
       const extra = at(`${group}.extra`)!;
       expect(extra.value).toEqual(empty);
       expect(form.valid).toBe(false);
-      extra instanceof FormGroup ? extra.patchValue({ desktop: '1920x1080', privateIp: '10.0.0.2' }) : extra.setValue('UTC');
+      if (extra instanceof FormGroup) extra.patchValue({ desktop: '1920x1080', privateIp: '10.0.0.2' });
+      else extra.setValue('UTC');
       at(`${group}.value`)!.setValue(kind);
       expect(at(`${group}.extra`)!.value).toEqual(empty);
       at(`${group}.value`)!.setValue('automatic');
@@ -419,7 +413,7 @@ describe('SettingsComponent', () => {
     });
 
     it('hidden metadata keeps the form invalid, and Save refuses with every field touched', async () => {
-      const { page, form, press, el, notification, at } = await setup({ 'user-a': {} });
+      const { page, press, el, notification, at } = await setup({ 'user-a': {} });
       press('webgl', 'noise');
       press('webGlMetadata', 'manual');
       press('webgl', 'block');
@@ -469,7 +463,7 @@ describe('SettingsComponent', () => {
   });
 
   it('a device filter pressed twice is cleared, marks the form changed and is not stored', async () => {
-    const { page, form, press, at } = await setup();
+    const { page, form, press } = await setup();
     press('deviceType', 'mobile');
     press('deviceType', 'mobile');
     expect(form.controls.deviceType.value).toBeUndefined();
@@ -479,7 +473,7 @@ describe('SettingsComponent', () => {
   });
 
   it('Reset all stores the factory record without asking and leaves with an unchanged form', async () => {
-    const { page, form, press, confirm, notification, router, logger, at } = await setup({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
+    const { page, form, press, confirm, notification, router, logger } = await setup({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
     press('canvas', 'noise');
     logger.log.mockClear();
     await page.resetAllToDefaultSettings();
@@ -494,7 +488,7 @@ describe('SettingsComponent', () => {
   });
 
   it('tests the proxy with the current group, disabling the button while it runs', async () => {
-    const { form, el, render, http, notification, at } = await setup();
+    const { el, render, http, notification, at } = await setup();
     const button = () => el.querySelector<HTMLButtonElement>('.test-proxy')!;
     at('proxy.value')!.setValue('http');
     render();
@@ -522,7 +516,7 @@ describe('SettingsComponent', () => {
   });
 
   it('adds the chosen extension files in order from the host dialog and removes them', async () => {
-    const { page, form, el, render, host, at } = await setup();
+    const { page, el, render, host, at } = await setup();
     el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
     render();
     // A name of another kind typed into the dialog is not taken.

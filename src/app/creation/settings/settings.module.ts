@@ -8,6 +8,7 @@ import { ButtonsModule } from 'ngx-bootstrap/buttons';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { MessageModule } from '../../core/notifications/message.module';
 import { HelpIconComponent } from '../../core/icon/help-icon.component';
+import { SwitchRowComponent } from '../../core/switch-row/switch-row.component';
 import { IconComponent } from '../../core/icon/icon.component';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
 import { SettingsComponent } from './settings.component';
@@ -31,7 +32,7 @@ export class SettingsRoutingModule {}
 /** The settings page, loaded when "settings" is first opened. */
 @NgModule({
   declarations: [SettingsComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SettingsRoutingModule],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SwitchRowComponent, SettingsRoutingModule],
   providers: [SettingsResolver, SettingsDeactivateGuard],
 })
 export class SettingsModule {}

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowserModalComponent } from './browser-modal.component';
-import { createDialog, profileRecord } from './dialog-spec-setup';
+import { createDialog, profileRecord } from '../../../testing/editor-dialogs';
 
 const status = (lifetimeState: string) => ({ status: { lifetimeState, persistenceState: 'saved', externalSpoofingEnginePort: 1 } as never });
 

@@ -2,7 +2,7 @@ import { Subject, of, throwError } from 'rxjs';
 import type { Cookie } from '../../core/api/models';
 import { CookieModalComponent } from './cookie-modal.component';
 import { serializeCookies } from './cookie-format';
-import { createDialog } from './dialog-spec-setup';
+import { createDialog } from '../../../testing/editor-dialogs';
 
 const A: Cookie = { domain: '.shop.test', path: '/', name: 'sid', value: 'abc', expirationDate: 1900000000, httpOnly: true };
 const B: Cookie = { domain: 'news.test', path: '/a', name: 'n', value: 'v' };

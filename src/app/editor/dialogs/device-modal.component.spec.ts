@@ -1,6 +1,6 @@
 import { FormGroup } from '@angular/forms';
 import { DeviceModalComponent } from './device-modal.component';
-import { createDialog, profileRecord } from './dialog-spec-setup';
+import { createDialog, profileRecord } from '../../../testing/editor-dialogs';
 
 const radio = (root: HTMLElement, row: string, value: string) =>
   root.querySelector<HTMLInputElement>(`[data-row="${row}"] input[type="radio"][data-value="${value}"]`)!;

@@ -8,6 +8,7 @@ import { ModalModule } from 'ngx-bootstrap/modal';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { QuillEditorComponent } from 'ngx-quill';
 import { HelpIconComponent } from '../../core/icon/help-icon.component';
+import { SwitchRowComponent } from '../../core/switch-row/switch-row.component';
 import { IconComponent } from '../../core/icon/icon.component';
 import { BrowserModalComponent } from './browser-modal.component';
 import { CookieModalComponent } from './cookie-modal.component';
@@ -20,7 +21,7 @@ import { NotesModalComponent } from './notes-modal.component';
  */
 @NgModule({
   declarations: [DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent, SwitchRowComponent],
   exports: [HelpIconComponent, IconComponent, DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
 })
 export class EditorDialogsModule {}

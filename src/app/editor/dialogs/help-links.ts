@@ -1,15 +1,13 @@
 import { InjectionToken } from '@angular/core';
-import { SETTINGS_GLOBAL, httpAddress, settingsObject } from '../../core/window-settings';
+import type { SettingsGroupSlice } from '../../../../shared/window-settings';
+import { readSettingsGroup } from '../../core/window-settings';
 
-/** Help-centre articles that the editor's dialogs link to. */
-export interface EditorHelpLinks {
-  /** The format of cookie import and export. */
-  readonly cookieFormat: string;
-  /** The External Spoofing Engine and the external launcher. */
-  readonly externalLauncher: string;
-  /** The base profile's browser compared with the launcher's browser. */
-  readonly launcherBrowser: string;
-}
+/**
+ * Help-centre articles that the editor's dialogs link to: the format of cookie import and export
+ * (`cookieFormat`), the External Spoofing Engine and the external launcher (`externalLauncher`),
+ * and the base profile's browser compared with the launcher's browser (`launcherBrowser`).
+ */
+export type EditorHelpLinks = SettingsGroupSlice<'helpLinks'>;
 
 export const DEFAULT_EDITOR_HELP_LINKS: EditorHelpLinks = Object.freeze({
   cookieFormat: 'https://help.quorvex.invalid/cookie-import-and-export',
@@ -21,13 +19,8 @@ export const DEFAULT_EDITOR_HELP_LINKS: EditorHelpLinks = Object.freeze({
  * The addresses, from the defaults overridden by the valid http(s) fields of `helpLinks` in the
  * window's settings object (`window.quorvexSettings`), when the runtime supplies one.
  */
-export function readEditorHelpLinks(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): EditorHelpLinks {
-  const given = settingsObject(settingsObject(source)['helpLinks']);
-  return Object.freeze({
-    cookieFormat: httpAddress(given['cookieFormat'], false) ?? DEFAULT_EDITOR_HELP_LINKS.cookieFormat,
-    externalLauncher: httpAddress(given['externalLauncher'], false) ?? DEFAULT_EDITOR_HELP_LINKS.externalLauncher,
-    launcherBrowser: httpAddress(given['launcherBrowser'], false) ?? DEFAULT_EDITOR_HELP_LINKS.launcherBrowser,
-  });
+export function readEditorHelpLinks(source?: unknown): EditorHelpLinks {
+  return readSettingsGroup('helpLinks', DEFAULT_EDITOR_HELP_LINKS, source);
 }
 
 export const EDITOR_HELP_LINKS = new InjectionToken<EditorHelpLinks>('EDITOR_HELP_LINKS', {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
-import type { AnswerOf, PayloadOf } from '../../../../app/ipc/channels';
+import type { AnswerOf, PayloadOf } from '../../../../shared/channels';
 
 export type OpenFilesOptions = PayloadOf<'dialog:open'>;
 export type OpenTextOptions = PayloadOf<'dialog:open-read-text'>;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { QuillEditorComponent } from 'ngx-quill';
-import { createDialog, profileRecord } from './dialog-spec-setup';
+import { createDialog, profileRecord } from '../../../testing/editor-dialogs';
 import { NotesModalComponent } from './notes-modal.component';
 
 describe('NotesModalComponent', () => {

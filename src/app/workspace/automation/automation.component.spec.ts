@@ -4,7 +4,7 @@ import { ApiConfiguration, applyStartArguments } from '../../core/api';
 import { CliService } from '../../core/cli';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { AutomationDeactivateGuard } from './automation-deactivate.guard';
-import { AUTOMATION_LINKS } from './automation-links';
+import { DEFAULT_AUTOMATION_LINKS, readAutomationLinks } from './automation-links';
 import { AutomationComponent } from './automation.component';
 import { AutomationModule } from './automation.module';
 
@@ -55,9 +55,9 @@ describe('Automation page', () => {
   });
 
   it('uses the folder\'s own separator in a development run', async () => {
-    const { text } = await setup('/work/app/dist/backend');
-    expect(text('.cli-location')).toBe('/work/app/dist/backend/Quorvex.CLI.exe');
-    expect(text('.log-folder')).toBe('/work/app/dist/backend/Logs');
+    const { text } = await setup('/opt/quorvex/dist/backend');
+    expect(text('.cli-location')).toBe('/opt/quorvex/dist/backend/Quorvex.CLI.exe');
+    expect(text('.log-folder')).toBe('/opt/quorvex/dist/backend/Logs');
   });
 
   it('opens every link in the system browser; the API documentation on the backend\'s own port', async () => {
@@ -75,17 +75,17 @@ describe('Automation page', () => {
     expect(bridge.openExternalLink.mock.calls.map(([url]) => url)).toEqual([
       'http://localhost:5050/swagger/',
       'http://localhost:5123/swagger/',
-      AUTOMATION_LINKS.examples,
-      AUTOMATION_LINKS.npmPackage,
-      AUTOMATION_LINKS.nugetPackage,
-      AUTOMATION_LINKS.pypiPackage,
-      AUTOMATION_LINKS.videoTutorial,
-      AUTOMATION_LINKS.readMore,
-      AUTOMATION_LINKS.selenium,
-      AUTOMATION_LINKS.puppeteer,
-      AUTOMATION_LINKS.playwright,
+      DEFAULT_AUTOMATION_LINKS.examples,
+      DEFAULT_AUTOMATION_LINKS.npmPackage,
+      DEFAULT_AUTOMATION_LINKS.nugetPackage,
+      DEFAULT_AUTOMATION_LINKS.pypiPackage,
+      DEFAULT_AUTOMATION_LINKS.videoTutorial,
+      DEFAULT_AUTOMATION_LINKS.readMore,
+      DEFAULT_AUTOMATION_LINKS.selenium,
+      DEFAULT_AUTOMATION_LINKS.puppeteer,
+      DEFAULT_AUTOMATION_LINKS.playwright,
     ]);
-    expect(Object.values(AUTOMATION_LINKS).every((url) => url.startsWith('https://'))).toBe(true);
+    expect(Object.values(DEFAULT_AUTOMATION_LINKS).every((url) => url.startsWith('https://'))).toBe(true);
   });
 
   it.each<[string, string, string, string]>([
@@ -123,6 +123,12 @@ describe('Automation page', () => {
     (page.querySelector('.cli-location') as HTMLElement).click();
     (page.querySelector('.log-folder') as HTMLElement).click();
     expect(bridge.openFolder).not.toHaveBeenCalled();
+  });
+
+  it('takes the pages of automationLinks in the settings member by member; a bad one keeps its default', () => {
+    const links = readAutomationLinks({ automationLinks: { examples: 'https://code.example/samples', selenium: 'ftp://x.example', readMore: 42 } });
+    expect(links).toEqual({ ...DEFAULT_AUTOMATION_LINKS, examples: 'https://code.example/samples' });
+    expect(readAutomationLinks(undefined)).toEqual(DEFAULT_AUTOMATION_LINKS);
   });
 
   it('leaving is always allowed', async () => {

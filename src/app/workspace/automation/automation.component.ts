@@ -26,7 +26,7 @@ export class AutomationComponent implements OnDestroy {
   readonly $apiConfig = inject(ApiConfiguration);
   readonly $api = inject(CliService);
   readonly $hostBridge = inject(HostBridgeService);
-  readonly links = AUTOMATION_LINKS;
+  readonly links = inject(AUTOMATION_LINKS);
 
   /** The backend folder, once the host has told it (it is asked for once per page). */
   private cliFolder = '';

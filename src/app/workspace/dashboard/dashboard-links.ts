@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { SETTINGS_GLOBAL, httpAddress, settingsObject } from '../../core/window-settings';
+import type { SettingsSlice } from '../../../../shared/window-settings';
+import { readSettingsSlice } from '../../core/window-settings';
 
 /**
  * The maker's web sites that the dashboard reaches: the site whose news feed its resolver reads,
@@ -7,10 +8,7 @@ import { SETTINGS_GLOBAL, httpAddress, settingsObject } from '../../core/window-
  * read from `websiteUrl` and `accountSiteUrl` of `window.quorvexSettings`; the defaults are
  * placeholders under ".invalid". Addresses are kept without a trailing slash.
  */
-export interface DashboardLinks {
-  readonly websiteUrl: string;
-  readonly accountSiteUrl: string;
-}
+export type DashboardLinks = SettingsSlice<'websiteUrl' | 'accountSiteUrl'>;
 
 export const DEFAULT_DASHBOARD_LINKS: DashboardLinks = Object.freeze({
   websiteUrl: 'https://www.quorvex.invalid',
@@ -22,12 +20,8 @@ export const NEWS_FEED_PATH = '/category/news/feed/';
 /** Page of the account site that sends the confirmation e-mail again. */
 export const RESEND_ACTIVATION_PATH = '/Account/ResendActivationEmail';
 
-export function readDashboardLinks(source: unknown = (globalThis as Record<string, unknown>)[SETTINGS_GLOBAL]): DashboardLinks {
-  const given = settingsObject(source);
-  return Object.freeze({
-    websiteUrl: httpAddress(given['websiteUrl']) ?? DEFAULT_DASHBOARD_LINKS.websiteUrl,
-    accountSiteUrl: httpAddress(given['accountSiteUrl']) ?? DEFAULT_DASHBOARD_LINKS.accountSiteUrl,
-  });
+export function readDashboardLinks(source?: unknown): DashboardLinks {
+  return readSettingsSlice(DEFAULT_DASHBOARD_LINKS, source);
 }
 
 export const DASHBOARD_LINKS = new InjectionToken<DashboardLinks>('DASHBOARD_LINKS', {

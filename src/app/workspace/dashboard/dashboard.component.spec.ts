@@ -15,7 +15,7 @@ import { DASHBOARD_LINKS } from './dashboard-links';
 import { DashboardComponent, UNCONFIRMED_EMAIL_NOTICE } from './dashboard.component';
 import { DashboardModule } from './dashboard.module';
 import type { TableCellEditComponent } from './inline-edit/table-cell-edit.component';
-import { preview } from './dashboard.testing';
+import { preview } from '../../../testing/profiles';
 
 // The data table watches its size; jsdom has no ResizeObserver.
 globalThis.ResizeObserver ??= class {

@@ -11,7 +11,7 @@ import { PermissionService } from '../../core/user/permission.service';
 import { DASHBOARD_LINKS } from './dashboard-links';
 import { NewsResolver, ProfilesResolver, feedItems } from './dashboard.resolvers';
 import { ProfileGridPrevService } from './profile-grid-preview';
-import { preview } from './dashboard.testing';
+import { preview } from '../../../testing/profiles';
 
 function setup(options: { stored?: string; answer?: (paths: string[]) => Promise<string[] | null | undefined>; failing?: string[] } = {}) {
   localStorage.clear();

@@ -24,6 +24,8 @@ import type { IpQualityResult } from './tools.service';
           <div class="col-6 proxy">{{ result.proxy ? 'Yes' : 'No' }}</div>
         </div>
       }
+      <app-tools-notice [text]="notice"></app-tools-notice>
+      <app-tools-attribution source="ip-networks"></app-tools-attribution>
     </div>
   `,
 })
@@ -33,6 +35,10 @@ export class IpCheckerModalComponent extends IpLookupDialog<IpQualityResult> {
   /** An answer without a numeric score would read as a score of nothing and "No" proxy. */
   protected shows(answer: unknown): answer is IpQualityResult {
     return isRecord(answer) && typeof answer['quality'] === 'number' && Number.isFinite(answer['quality']);
+  }
+
+  protected forget(): void {
+    this.ipCheckResponse = undefined;
   }
 
   checkIp(): void {

@@ -7,6 +7,7 @@ import { Router } from '@angular/router';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { createProfileForm } from '../../core/profiles/profile-form';
 import { ProfilesService } from '../../core/profiles/profiles.service';
+import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { AppConfig } from '../../core/user/app-config';
 import { IP_OR_HOST_PATTERN } from './address-pattern';
 import { IpCheckerModalComponent } from './ip-checker-modal.component';
@@ -30,7 +31,7 @@ describe('address pattern of the IP dialogs', () => {
   );
 });
 
-function setup<T>(component: Type<T>, url = '/dashboard') {
+function setup<T>(component: Type<T>, url = '/dashboard', toolsUrl = TOOLS) {
   const modalRef = { hide: vi.fn() };
   const router = { url };
   const profileForm = createProfileForm(() => null);
@@ -39,7 +40,7 @@ function setup<T>(component: Type<T>, url = '/dashboard') {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: AppConfig, useValue: { toolsUrl: TOOLS } },
+      { provide: AppConfig, useValue: { toolsUrl } },
       { provide: BsModalRef, useValue: modalRef },
       { provide: Router, useValue: router },
       { provide: ProfilesService, useValue: { profileForm } },
@@ -222,5 +223,66 @@ describe('IP to Timezone dialog', () => {
     expect(profileForm.controls.timezone.get('extra')?.valid).toBe(true);
     expect(profileForm.dirty).toBe(false);
     expect(modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('IP dialogs answered by the local backend', () => {
+  it.each<[string, Type<unknown>, string, string, string]>([
+    ['IP Check', IpCheckerModalComponent, '.get-info', '/tools/ip-quality', 'Network owners: RouteViews, NRO and IP Geolocation by DB-IP (CC BY 4.0)'],
+    ['IP to Timezone', IpToTimezoneModalComponent, '.get-timezone', '/tools/ip-location', 'IP Geolocation by DB-IP (CC BY 4.0); time zones: timezone-boundary-builder, © OpenStreetMap contributors (ODbL)'],
+  ])('%s asks the backend and credits its data, whose link opens in the system browser', (_name, component, action, path, creditText) => {
+    const { fixture, http } = setup(component, '/dashboard', '');
+    const open = vi.spyOn(TestBed.inject(HostBridgeService), 'openExternalLink').mockResolvedValue(true);
+    expect(q(fixture, '.tools-attribution')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(creditText);
+    type(fixture, '8.8.8.8');
+    button(fixture, action).click();
+    http.expectOne(`http://localhost:5050${path}?ip=8.8.8.8`).flush({});
+
+    const click = new MouseEvent('click', { cancelable: true });
+    q(fixture, '.tools-attribution a')!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://db-ip.com');
+  });
+
+  it('a configured tools service shows no credit for data it does not use', () => {
+    const { fixture } = setup(IpToTimezoneModalComponent);
+    expect(q(fixture, '.tools-attribution')).toBeNull();
+  });
+
+  it('an answer with a message and no result shows the message in place of the previous result', () => {
+    const { fixture, http } = setup(IpToTimezoneModalComponent, '/edit-profile/abc/edit', '');
+    const lookUp = (ip: string, answer: Answer) => {
+      type(fixture, ip);
+      button(fixture, '.get-timezone').click();
+      http.expectOne(`http://localhost:5050/tools/ip-location?ip=${ip}`).flush(answer);
+      fixture.detectChanges();
+    };
+    lookUp('84.2.46.1', { timezone: 'Europe/Budapest' });
+    expect(q(fixture, '.lookup-notice')).toBeNull();
+
+    lookUp('192.168.0.10', { ip: '192.168.0.10', timezone: null, message: '192.168.0.10 is a private address, not a public one: it has no location.' });
+    expect(q(fixture, '.lookup-notice')?.textContent?.trim()).toBe('192.168.0.10 is a private address, not a public one: it has no location.');
+    expect(q(fixture, 'input[name="timezone"]')).toBeNull();
+    expect(q(fixture, '.set-on-profile')).toBeNull();
+
+    // A failure still changes nothing; the next result replaces the message.
+    type(fixture, '84.2.46.1');
+    button(fixture, '.get-timezone').click();
+    http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
+    fixture.detectChanges();
+    expect(q(fixture, '.lookup-notice')).not.toBeNull();
+    lookUp('84.2.46.1', { timezone: 'Europe/Budapest' });
+    expect(q(fixture, '.lookup-notice')).toBeNull();
+    expect((q(fixture, 'input[name="timezone"]') as HTMLInputElement).value).toBe('Europe/Budapest');
+  });
+
+  it('IP Check shows the message of an address without a score instead of a score', () => {
+    const { fixture, http } = setup(IpCheckerModalComponent, '/dashboard', '');
+    type(fixture, '127.0.0.1');
+    button(fixture, '.get-info').click();
+    http.expectOne(() => true).flush({ ip: '127.0.0.1', quality: null, proxy: false, message: '127.0.0.1 is a loopback address, not a public one.' });
+    fixture.detectChanges();
+    expect(q(fixture, '.quality-row')).toBeNull();
+    expect(q(fixture, '.lookup-notice')?.textContent?.trim()).toBe('127.0.0.1 is a loopback address, not a public one.');
   });
 });

@@ -11,7 +11,9 @@ import { ToolsService } from './tools.service';
 /**
  * What the two IP dialogs share: the address field, the look-up that keeps the last answer,
  * the editor check of "Set on current profile" and closing. A failed look-up changes nothing
- * and shows nothing; overlapping look-ups each replace the answer when they arrive.
+ * and shows nothing; overlapping look-ups each replace the answer when they arrive. An answer
+ * that carries no result but a `message` (a private address has no location, say) shows that
+ * message in place of the previous result, which was about another address.
  */
 @Directive()
 export abstract class IpLookupDialog<T> implements OnDestroy {
@@ -21,6 +23,9 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
 
   readonly ipControl = new FormControl<string>('', { nonNullable: true, validators: ipOrHostValidators });
   readonly validationErrors = ValidationErrors;
+
+  /** The service's word on the last look-up when it had no result to show. */
+  notice: string | undefined;
 
   private readonly requests = new Subscription();
 
@@ -44,12 +49,21 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
    */
   protected abstract shows(answer: unknown): answer is T;
 
+  /** Drops the result shown. */
+  protected abstract forget(): void;
+
   protected lookUp(request: Observable<T>, take: (answer: T) => void): void {
     if (this.ipControl.invalid) return;
     this.requests.add(
       request.subscribe({
-        next: (answer) => {
-          if (this.shows(answer)) take(answer);
+        next: (answer: unknown) => {
+          if (this.shows(answer)) {
+            this.notice = undefined;
+            take(answer);
+          } else if (isRecord(answer) && typeof answer['message'] === 'string' && answer['message'].trim() !== '') {
+            this.notice = answer['message'];
+            this.forget();
+          }
         },
         error: () => undefined,
       }),
@@ -75,6 +89,20 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
 export class ToolsIpFieldComponent {
   @Input({ required: true }) control!: FormControl<string>;
   readonly errorText = ValidationErrors.host;
+}
+
+/** The notice of a look-up without a result. */
+@Component({
+  selector: 'app-tools-notice',
+  standalone: false,
+  template: `
+    @if (text) {
+      <div class="alert alert-info mt-3 mb-0 py-2 lookup-notice" role="status">{{ text }}</div>
+    }
+  `,
+})
+export class ToolsNoticeComponent {
+  @Input() text: string | undefined;
 }
 
 /** A JSON object (not a list) from the service, whose fields can be read. */

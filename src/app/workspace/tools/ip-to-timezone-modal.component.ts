@@ -24,6 +24,8 @@ import type { IpLocationResult } from './tools.service';
           Set on current profile
         </button>
       }
+      <app-tools-notice [text]="notice"></app-tools-notice>
+      <app-tools-attribution source="ip-location"></app-tools-attribution>
     </div>
   `,
 })
@@ -34,6 +36,10 @@ export class IpToTimezoneModalComponent extends IpLookupDialog<IpLocationResult>
   /** Only a zone name is shown, and so only a zone name can be written into the profile. */
   protected shows(answer: unknown): answer is IpLocationResult {
     return isRecord(answer) && typeof answer['timezone'] === 'string' && answer['timezone'] !== '';
+  }
+
+  protected forget(): void {
+    this.ipToTimezoneResponse = undefined;
   }
 
   checkTimezone(): void {

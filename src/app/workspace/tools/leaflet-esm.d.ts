@@ -2,3 +2,9 @@
 declare module 'leaflet/dist/leaflet-src.esm.js' {
   export * from 'leaflet';
 }
+
+// The world atlas's country outlines (TopoJSON), bundled with the map's code.
+declare module 'world-atlas/countries-50m.json' {
+  const topology: import('topojson-specification').Topology;
+  export default topology;
+}

@@ -1,8 +1,9 @@
 import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Subscription, debounceTime, finalize } from 'rxjs';
+import { locationPart } from '../../core/profiles/option-parts';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { ValidationErrors } from '../../core/tables';
 import { roundToSixDecimals } from './location-rounding';
@@ -49,7 +50,10 @@ const isCoordinate = (value: unknown): value is number => typeof value === 'numb
           </div>
         }
       </ng-container>
-      <div #map class="location-map mb-3" style="height: 300px"></div>
+      <div class="mb-3">
+        <div #map class="location-map" style="height: 300px"></div>
+        <app-tools-attribution source="places"></app-tools-attribution>
+      </div>
       <button type="button" class="btn btn-primary set-on-profile" [disabled]="!editorOpen" (click)="setOnCurrentProfile()">Set on current profile</button>
     </div>
   `,
@@ -65,10 +69,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
 
   readonly locationForm = new FormGroup({
     search: new FormControl<string>('Greenwich, United Kingdom', { nonNullable: true }),
-    geolocation: new FormGroup({
-      latitude: new FormControl<number | null>(51.48, [Validators.required, Validators.min(-90), Validators.max(90)]),
-      longitude: new FormControl<number | null>(0, [Validators.required, Validators.min(-180), Validators.max(180)]),
-    }),
+    geolocation: locationPart<number | null>(51.48, 0),
   });
   readonly coordinateRows = [
     { name: 'latitude', label: 'Latitude' },

@@ -16,8 +16,10 @@ export interface MapView {
 export interface MapViewOptions {
   element: HTMLElement;
   position: MapPosition;
+  /** Zoom level over map tiles; the offline outlines show the point at `OFFLINE_ZOOM`. */
   zoom: number;
   draggable: boolean;
+  /** Tile address template; empty: no tile server, the offline outlines only. */
   tileUrl: string;
   /** The marker's position at the end of a drag. */
   onDragEnd(position: MapPosition): void;
@@ -37,6 +39,36 @@ function linkStylesheet(doc: Document): void {
   doc.head.appendChild(link);
 }
 
+/** Zoom of the offline outlines: a country and its neighbours around the point. */
+export const OFFLINE_ZOOM = 5;
+export const OFFLINE_ATTRIBUTION = 'Outlines: Natural Earth';
+
+/** The tile server named in the map's credit line, as far as its template tells. */
+function tileAttribution(template: string): string {
+  try {
+    const host = new URL(template.replace(/\{s\}/g, 'a').replace(/\{[a-z]+\}/gi, '0')).host;
+    return `Map tiles: ${host.replace(/^a\./, '')}`;
+  } catch {
+    return 'Map tiles';
+  }
+}
+
+/**
+ * Country outlines shipped with the window (Natural Earth's 1:50m countries, from world-atlas),
+ * drawn under the tiles: they are what the map shows when no tile server is set or its tiles do
+ * not load. Loaded with the map's own code, never with the window's first screen.
+ */
+async function offlineOutlines(L: typeof import('leaflet')): Promise<import('leaflet').GeoJSON> {
+  const [{ feature }, atlas] = await Promise.all([import('topojson-client'), import('world-atlas/countries-50m.json')]);
+  const topology = (atlas as { default?: unknown }).default ?? atlas;
+  const countries = feature(topology as never, (topology as { objects: { countries: never } }).objects.countries);
+  return L.geoJSON(countries, {
+    interactive: false,
+    style: { color: '#8c8577', weight: 0.8, fillColor: '#f4f1e8', fillOpacity: 1 },
+    attribution: OFFLINE_ATTRIBUTION,
+  });
+}
+
 /** A marker pin drawn inline, so no image files are needed beside the script. */
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="25" height="41" viewBox="0 0 25 41">' +
@@ -46,13 +78,32 @@ const PIN_SVG =
 /**
  * The map on Leaflet, loaded on first use so that its code stays out of the window's first
  * load. Only the centre, the marker's position and its drag events pass between map and dialog.
+ * The configured tile server draws the map when it answers; until then, and for good when its
+ * first tile fails before any has loaded, the offline outlines do, zoomed out to show them. The
+ * credit line names what is drawn; it holds text only, so that nothing in it navigates the window.
  */
 export async function createLeafletMapView(options: MapViewOptions): Promise<MapView> {
   const L = await import('leaflet/dist/leaflet-src.esm.js');
   linkStylesheet(options.element.ownerDocument);
+  const outlines = await offlineOutlines(L);
   const start = L.latLng(options.position.latitude, options.position.longitude);
-  const map = L.map(options.element, { zoomControl: false, attributionControl: false }).setView(start, options.zoom);
-  L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  const map = L.map(options.element, { zoomControl: false, attributionControl: false }).setView(start, options.tileUrl ? options.zoom : OFFLINE_ZOOM);
+  // The sea around the outlines.
+  options.element.style.background = '#cfe2ee';
+  L.control.attribution({ prefix: false }).addTo(map);
+  outlines.addTo(map);
+  if (options.tileUrl) {
+    const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: tileAttribution(options.tileUrl) });
+    let tileLoaded = false;
+    tiles.on('tileload', () => (tileLoaded = true));
+    tiles.on('tileerror', () => {
+      if (tileLoaded || !map.hasLayer(tiles)) return;
+      // The tile server cannot be reached: the outlines alone, at a zoom where they tell something.
+      map.removeLayer(tiles);
+      map.setZoom(Math.min(map.getZoom(), OFFLINE_ZOOM), { animate: false });
+    });
+    tiles.addTo(map);
+  }
   const icon = L.icon({
     iconUrl: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(PIN_SVG),
     iconSize: [25, 41],

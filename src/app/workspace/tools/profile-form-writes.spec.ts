@@ -1,22 +1,14 @@
 import type { Profile } from '../../core/api/models';
-import { EditorFormReactions } from '../../editor/form-reactions';
-import { profileRecord, reactionState } from '../../editor/testing/reaction-state';
+import { openEditorState, profileRecord } from '../../../testing/editor-state';
 import { isEditorUrl, setManualGeolocation, setManualTimezone } from './profile-form-writes';
 
 type Kinds = Pick<Profile, 'timezone' | 'geolocation'>;
 
 /** The profile form as the open editor holds it: its own reactions, a loaded profile, running or not. */
 function openEditor(kinds: Kinds, lifetimeState: string) {
-  const state = reactionState();
   const profile = profileRecord({ ...kinds });
   profile.status = { ...profile.status, lifetimeState } as typeof profile.status;
-  state.profile = profile;
-  const reactions = new EditorFormReactions(state, { warning: vi.fn() });
-  reactions.install();
-  reactions.load();
-  reactions.setDisabledState();
-  state.profileForm.markAsPristine();
-  return state.profileForm;
+  return openEditorState(profile).profileForm;
 }
 
 describe('tool writes into the editor\'s profile form', () => {

@@ -2,7 +2,8 @@ import { HttpErrorResponse, HttpResponse, provideHttpClient } from '@angular/com
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, lastValueFrom, toArray } from 'rxjs';
-import { ApiConfiguration } from '../../core/api';
+import { ApiConfiguration, applyStartArguments } from '../../core/api';
+import { readSettings } from '../../core/window-settings';
 import { AppConfig } from '../../core/user/app-config';
 import { ToolsService, decimalText } from './tools.service';
 
@@ -74,6 +75,32 @@ describe('ToolsService', () => {
     const error = await result.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpErrorResponse);
     expect((error as HttpErrorResponse).status).toBe(status);
+  });
+});
+
+describe('ToolsService without a configured toolsUrl', () => {
+  it('asks the local backend at the port the start arguments name, read when a request is sent', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: AppConfig, useValue: { toolsUrl: readSettings({}).toolsUrl } }],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const tools = TestBed.inject(ToolsService);
+    expect(tools.usesLocalService).toBe(true);
+    const pending = tools.IpToTimezone('8.8.8.8');
+    applyStartArguments(TestBed.inject(ApiConfiguration), ['-$port=5321']);
+    const result = lastValueFrom(pending);
+    http.expectOne('http://localhost:5321/tools/ip-location?ip=8.8.8.8').flush({ timezone: 'America/Los_Angeles' });
+    expect(await result).toEqual({ timezone: 'America/Los_Angeles' });
+    http.verify();
+  });
+
+  it.each([
+    [{}, ''],
+    [{ toolsUrl: 'not an address' }, ''],
+    [{ toolsUrl: 'ftp://tools.test' }, ''],
+    [{ toolsUrl: 'https://tools.test/' }, 'https://tools.test'],
+  ])('reads the setting %j as %j (empty: the local backend)', (source, toolsUrl) => {
+    expect(readSettings(source).toolsUrl).toBe(toolsUrl);
   });
 });
 

@@ -1,7 +1,7 @@
-import { HttpClient, HttpParams, HttpResponse } from '@angular/common/http';
+import { HttpParams, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiBaseService, ApiConfiguration, bodyOf } from '../../core/api';
+import { ApiBaseService, bodyOf } from '../../core/api';
 import { AppConfig } from '../../core/user/app-config';
 
 /** Answer of the IP quality look-up; `quality` is a score out of 100, a truthy `proxy` means a proxy. */
@@ -32,9 +32,10 @@ export interface Coordinates {
 }
 
 /**
- * Client of the maker's online tools service. Every request is rooted at `toolsUrl` of the
- * application configuration instead of the local backend, is a plain GET with its values
- * percent-encoded in the query, and is sent when the caller subscribes.
+ * Client of the tools service. Every request is rooted at `toolsUrl` of the application
+ * configuration when one is set, else at the local backend, which answers the same operations
+ * from data of its own; it is a plain GET with its values percent-encoded in the query, and is
+ * sent when the caller subscribes.
  */
 @Injectable({ providedIn: 'root' })
 export class ToolsService extends ApiBaseService {
@@ -45,16 +46,18 @@ export class ToolsService extends ApiBaseService {
 
   readonly appConfig = inject(AppConfig);
 
-  constructor() {
-    super(inject(ApiConfiguration), inject(HttpClient));
-  }
-
+  /** The configured `toolsUrl`, else the backend's address as the window's start arguments set it. */
   override get rootUrl(): string {
-    return this.appConfig.toolsUrl;
+    return this.appConfig.toolsUrl || this.config.rootUrl;
   }
 
   override set rootUrl(_ignored: string) {
-    // The tools service always lives at the configured `toolsUrl`.
+    // The tools service lives at the configured `toolsUrl` or in the local backend.
+  }
+
+  /** True when the local backend answers, whose data sets name their sources in the dialogs. */
+  get usesLocalService(): boolean {
+    return !this.appConfig.toolsUrl;
   }
 
   CheckIpQualityResponse(ip: string): Observable<HttpResponse<IpQualityResult>> {

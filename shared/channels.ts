@@ -186,7 +186,7 @@ export const channels = {
 
   // The window's share of the daily log file.
   'log:write': toHost('send', logEntry, none),
-} as const satisfies Record<string, ChannelSpec<any, any>>;
+} as const satisfies Record<string, ChannelSpec>;
 
 export type Channels = typeof channels;
 export type ChannelName = keyof Channels;

@@ -5,17 +5,17 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BsModalRef, MODAL_CONFIG_DEFAULT_OVERRIDE } from 'ngx-bootstrap/modal';
-import type { Profile } from '../../core/api/models';
-import { CookieApiService } from '../../core/api/services/cookie-api.service';
-import { HostBridgeService } from '../../core/host/host-bridge.service';
-import { LoggerService } from '../../core/logger/logger.service';
-import { MessageModule } from '../../core/notifications/message.module';
-import { NotificationService } from '../../core/notifications/notification.service';
-import { ProfilesService } from '../../core/profiles/profiles.service';
-import { EditorFormReactions } from '../form-reactions';
-import { profileRecord } from '../testing/reaction-state';
-import { EditorDialogsModule } from './editor-dialogs.module';
-import { HostFilesService } from './host-files.service';
+import type { Profile } from '../app/core/api/models';
+import { CookieApiService } from '../app/core/api/services/cookie-api.service';
+import { HostBridgeService } from '../app/core/host/host-bridge.service';
+import { LoggerService } from '../app/core/logger/logger.service';
+import { MessageModule } from '../app/core/notifications/message.module';
+import { NotificationService } from '../app/core/notifications/notification.service';
+import { ProfilesService } from '../app/core/profiles/profiles.service';
+import { EditorFormReactions } from '../app/editor/form-reactions';
+import { profileRecord } from './profiles';
+import { EditorDialogsModule } from '../app/editor/dialogs/editor-dialogs.module';
+import { HostFilesService } from '../app/editor/dialogs/host-files.service';
 
 /** jsdom has no ResizeObserver; the data table only needs it to exist. */
 class NoResizeObserver {
