@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CrxError, zipEntry } from './crx.js';
+import { userAgentOf } from './fingerprint/presented.js';
 import { readCookieJar, writeCookieJar } from './firefox-cookies.js';
 import { HttpError } from './http-server.js';
 import type { Session, StartOptions } from './launcher.js';
@@ -46,33 +47,19 @@ export interface Presented {
   appVersion: string;
 }
 
-/** The identity of the base profile as its own browser presents it, for Firefox's overrides. */
+/**
+ * The identity of the base profile as its own browser presents it, for Firefox's overrides: a
+ * Chrome, Edge or Safari base profile keeps that browser's user agent in Firefox.
+ */
 export function presentedBy(base: BaseProfile): Presented {
-  const major = base.browser.major;
   const family = base.os.family;
   const platform = base.os.platform;
-  if (base.browser.product === 'firefox') {
-    const token = family === 'windows' ? 'Windows NT 10.0; Win64; x64'
-      : family === 'macos' ? 'Macintosh; Intel Mac OS X 10.15'
-      : `X11; ${platform}`;
-    const oscpu = family === 'windows' ? 'Windows NT 10.0; Win64; x64' : family === 'macos' ? 'Intel Mac OS X 10.15' : platform;
-    const app = family === 'windows' ? 'Windows' : family === 'macos' ? 'Macintosh' : 'X11';
-    return { userAgent: `Mozilla/5.0 (${token}; rv:${major}.0) Gecko/20100101 Firefox/${major}.0`, platform, oscpu, appVersion: `5.0 (${app})` };
-  }
-  // A Chromium or Safari base profile in Firefox keeps its own browser's user agent.
-  const token = family === 'windows' ? 'Windows NT 10.0; Win64; x64'
-    : family === 'macos' ? 'Macintosh; Intel Mac OS X 10_15_7'
-    : `X11; ${platform}`;
+  const userAgent = userAgentOf(base);
   const oscpu = family === 'windows' ? 'Windows NT 10.0; Win64; x64' : family === 'macos' ? 'Intel Mac OS X 10.15' : platform;
-  let userAgent: string;
-  if (base.browser.product === 'safari') {
-    const version = base.browser.version.split('.').slice(0, 2).join('.');
-    userAgent = `Mozilla/5.0 (${token}) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/${version} Safari/605.1.15`;
-  } else {
-    userAgent = `Mozilla/5.0 (${token}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
-    if (base.browser.product === 'edge') userAgent += ` Edg/${major}.0.0.0`;
-  }
-  return { userAgent, platform, oscpu, appVersion: userAgent.replace(/^Mozilla\//, '') };
+  const appVersion = base.browser.product === 'firefox'
+    ? `5.0 (${family === 'windows' ? 'Windows' : family === 'macos' ? 'Macintosh' : 'X11'})`
+    : userAgent.replace(/^Mozilla\//, '');
+  return { userAgent, platform, oscpu, appVersion };
 }
 
 /** Accept-Language of a language tag: the tag, then its language alone ("de-DE, de"). */
