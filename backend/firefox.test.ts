@@ -132,11 +132,17 @@ describe('a Firefox profile', () => {
     expect(after.find((c) => c.name === 'kept')).toEqual({ domain: '127.0.0.1', path: '/', name: 'kept', value: 'k', expirationDate: inADay, httpOnly: true, sameSite: 'strict', session: false, secure: false });
     expect(after.find((c) => c.name === 'visited')).toMatchObject({ domain: '127.0.0.1', hostOnly: true, value: 'yes', session: false, sameSite: 'unspecified', expirationDate: expect.closeTo(Date.now() / 1000 + 3600, -2) });
 
-    // The next start gives them all back to the page.
+    // An extension the profile no longer lists goes at the next start; one the user installed stays.
+    const extensions = join(backend.folder, 'BrowserData', id, 'firefox', 'extensions');
+    writeFileSync(join(extensions, 'own@user.test.xpi'), zipOf({ 'manifest.json': JSON.stringify({ manifest_version: 2, name: 'Own', version: '1', browser_specific_settings: { gecko: { id: 'own@user.test' } } }) }));
+    await backend.call('PUT', `/profiles/${id}`, { extensions: [] });
+
+    // The next start gives the cookies back to the page.
     const from = page.seen.length;
     expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
     await started(page, from);
     expect(page.seen.slice(from).find((s) => s.url === '/start')?.headers['cookie']?.split('; ').sort()).toEqual(['kept=k', 'stored=from-record', 'visited=yes']);
+    expect([existsSync(join(extensions, 'probe@quorvex.test.xpi')), existsSync(join(extensions, 'own@user.test.xpi'))]).toEqual([false, true]);
     expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
   });
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CrxError, zipEntry } from './crx.js';
@@ -279,14 +279,25 @@ function userJs(prefs: Record<string, Pref>): string {
   return `// Written by Quorvex at every start of this profile; changes here are replaced.\n${lines.join('\n')}\n`;
 }
 
+/** The add-on id a WebExtension manifest names for Firefox, or undefined. */
+function addonId(manifest: unknown): unknown {
+  const field = (value: unknown, key: string): unknown =>
+    value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined;
+  return field(field(field(manifest, 'browser_specific_settings'), 'gecko'), 'id')
+    ?? field(field(field(manifest, 'applications'), 'gecko'), 'id');
+}
+
 /**
  * Copies the profile's .xpi extensions into the profile folder's `extensions/` under the add-on
- * id of their manifest, and removes the ones the profile no longer lists. An extension without
- * an id, a file that is not an .xpi or cannot be read is logged and left out.
+ * id of their manifest, and removes the ones it copied at an earlier start that the profile no
+ * longer lists (`quorvex-extensions.json` names them; add-ons the user installed in Firefox stay).
+ * An extension without an id, a file that is not an .xpi or cannot be read is logged and left out.
  */
-function installExtensions(profile: ProfileData, folder: string, log: Logger): string[] {
-  const installed = new Set<string>([CONTROL_ID]);
+function installExtensions(profile: ProfileData, profileFolder: string, log: Logger): void {
+  const folder = join(profileFolder, 'extensions');
+  const record = join(profileFolder, 'quorvex-extensions.json');
   mkdirSync(folder, { recursive: true });
+  const installed = new Set<string>();
   for (const path of profile.extensions) {
     try {
       if (!/\.xpi$/i.test(path) || !statSync(path).isFile()) {
@@ -295,16 +306,16 @@ function installExtensions(profile: ProfileData, folder: string, log: Logger): s
       }
       const manifest = zipEntry(readFileSync(path), 'manifest.json');
       if (!manifest) throw new CrxError('it has no manifest.json');
-      let parsed: Record<string, any>;
+      let parsed: unknown;
       try {
         parsed = JSON.parse(manifest.toString('utf8').replace(/^\uFEFF/, ''));
       } catch {
         throw new CrxError('its manifest.json is not JSON');
       }
-      const id = parsed?.['browser_specific_settings']?.['gecko']?.['id'] ?? parsed?.['applications']?.['gecko']?.['id'];
+      const id = addonId(parsed);
       // Firefox names the file by the id; an id that is not a plain e-mail-like name or a GUID
       // could name a file outside the folder.
-      if (typeof id !== 'string' || !/^(\{[0-9a-fA-F-]{36}\}|[A-Za-z0-9._+-]*@[A-Za-z0-9._-]+)$/.test(id) || id.includes('..')) {
+      if (typeof id !== 'string' || !/^(\{[0-9a-fA-F-]{36}\}|[A-Za-z0-9._+-]*@[A-Za-z0-9._-]+)$/.test(id) || id.includes('..') || id === CONTROL_ID) {
         throw new CrxError('its manifest names no add-on id (browser_specific_settings.gecko.id), which Firefox needs to load it from the profile');
       }
       copyFileSync(path, join(folder, `${id}.xpi`));
@@ -314,10 +325,16 @@ function installExtensions(profile: ProfileData, folder: string, log: Logger): s
       log.warn(`Extension ${path} of profile ${profile.id} is not loaded: ${reason}.`);
     }
   }
-  for (const name of readdirSync(folder)) {
-    if (!installed.has(name)) rmSync(join(folder, name), { recursive: true, force: true });
+  let earlier: unknown = [];
+  try {
+    earlier = JSON.parse(readFileSync(record, 'utf8'));
+  } catch {
+    // first start
   }
-  return [...installed];
+  for (const name of Array.isArray(earlier) ? earlier : []) {
+    if (typeof name === 'string' && /^[^/\\]+\.xpi$/.test(name) && !installed.has(name)) rmSync(join(folder, name), { force: true });
+  }
+  writeFileSync(record, JSON.stringify([...installed]));
 }
 
 /**
@@ -407,7 +424,7 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
   }
 
   writeFileSync(join(profileFolder, 'user.js'), userJs(firefoxPrefs(profile, relay.port)));
-  installExtensions(profile, join(profileFolder, 'extensions'), log);
+  installExtensions(profile, profileFolder, log);
   const token = randomBytes(16).toString('hex');
   writeControl(join(folder, 'firefox-control'), join(profileFolder, 'extensions'), token);
   relay.enableControl(token);
