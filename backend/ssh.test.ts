@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './fixtures/harness.js';
@@ -87,5 +88,28 @@ describe('SSH proxies', () => {
     expect((await backend.call('GET', `/profiles/${other}/status`)).body.lifetimeState).toBe('created');
     // Nothing is recorded for a sign-in that failed.
     expect(existsSync(join(backend.folder, 'BrowserData', other, 'known_hosts'))).toBe(false);
+  });
+
+  it('carry the External Spoofing Engine, and sign in again when the server dropped the connection', async () => {
+    const server = await keep(startSshServer({ user: 'sam', password: 'pw 2' }));
+    const desktop = (await backend.call('GET', '/base-profiles?deviceType=desktop')).body[0];
+    const { id } = (await backend.call('POST', '/profiles/new', { baseProfileId: desktop.id })).body;
+    await backend.call('PUT', `/profiles/${id}`, { launcher: 'external', proxy: ssh(server.port, 'sam', 'pw 2') });
+    const { externalSpoofingEnginePort: engine } = (await backend.call('GET', `/profiles/${id}/start`)).body;
+    // An outside browser's request through the engine, as an HTTP proxy.
+    const through = (path: string) => new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: engine, path: `http://127.0.0.1:${page.port}${path}`, headers: { Host: `127.0.0.1:${page.port}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(await through('/engine-1')).toBe(200);
+    server.drop();
+    await expect.poll(() => through('/engine-2'), { timeout: 10000 }).toBe(200);
+    expect(page.hits).toEqual(expect.arrayContaining(['/engine-1', '/engine-2']));
+    expect(server.signIns()).toBe(2);
+    expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
   });
 });
