@@ -37,7 +37,7 @@ const unusedFiles = [
   /^@ip-location-db\/asn\/asn-ipv[46]\.csv$/,
   /^geo-tz\/data\/timezones-(1970|now)\./,
   // better-sqlite3 needs its built binding only, not the SQLite sources and the build tree.
-  /^better-sqlite3\/(deps|src)\//,
+  /^better-sqlite3\/(deps|src)(\/|$)/,
   /^better-sqlite3\/build\/(?!Release(\/better_sqlite3\.node)?$)/,
 ];
 // Packages only used while installing (better-sqlite3 builds or fetches its binding then), or
