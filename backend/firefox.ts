@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { browserEnvironment } from './browser-environment.js';
 import { CrxError, zipEntry } from './crx.js';
 import { userAgentOf } from './fingerprint/presented.js';
 import { readCookieJar, writeCookieJar } from './firefox-cookies.js';
@@ -431,13 +431,7 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
   const marks = writeCookieJar(profileFolder, cookies, log);
   rmSync(join(profileFolder, 'sessionCheckpoints.json'), { force: true });
 
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
-  // Firefox writes beside its profile folder too; keep all of it in the profile's own folder.
-  env['XDG_CONFIG_HOME'] = join(folder, 'config');
-  env['XDG_CACHE_HOME'] = join(folder, 'cache');
-  const temporary = mkdtempSync(join(tmpdir(), 'qvx-'));
-  env['TMPDIR'] = temporary;
+  const { env, temporary } = browserEnvironment(folder);
   env['MOZ_CRASHREPORTER_DISABLE'] = '1';
   // Firefox itself may reach loopback only (its relay): a connection of its own that the
   // settings above missed, or a name lookup, is refused instead of leaving the machine.

@@ -1,7 +1,7 @@
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { browserEnvironment } from './browser-environment.js';
 import { CrxError, unpackedCrx } from './crx.js';
 import { prepareIdentity } from './fingerprint/index.js';
 import { HttpError } from './http-server.js';
@@ -194,15 +194,7 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
   }
   if (!headless && !identity.display.viewport) args.push('--start-maximized');
 
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
-  // Chromium writes beside its user-data folder too; keep all of it in the profile's own folder.
-  env['XDG_CONFIG_HOME'] = join(folder, 'config');
-  env['XDG_CACHE_HOME'] = join(folder, 'cache');
-  // Its singleton socket lives in TMPDIR and a socket path is limited to about 100 bytes, so the
-  // temporary folder is a short one of the profile's own, removed when the browser ends.
-  const temporary = mkdtempSync(join(tmpdir(), 'qvx-'));
-  env['TMPDIR'] = temporary;
+  const { env, temporary } = browserEnvironment(folder);
   Object.assign(env, identity.env);
 
   // Loaded on first use: playwright-core is large and most runs never start a browser.
