@@ -20,16 +20,19 @@ import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from '.
 import type { AppWindow } from './runtime/chromium-window.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
 import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer, type PageServer } from './runtime/page-server.js';
-import { startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
+import { NATIVE_DIALOGS_ENV, startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
 import { appVersion, hostSettings } from './settings.js';
 import { ArchiveUpdater } from './update/archive-updater.js';
 import { readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
 import { startAutoUpdater } from './update/update-check.js';
 
 const DEV_SERVER_URL = 'http://localhost:4200/';
+/** The window's class; the installed .desktop file names it as its StartupWMClass. */
+const WINDOW_CLASS = 'Quorvex';
 
 const testControl = process.env[TEST_CONTROL_ENV];
-const scriptedDialogs = testControl ? new ScriptedDialogs() : undefined;
+// Tests script the dialogs' answers, unless a test of the desktop itself asks for the real ones.
+const scriptedDialogs = testControl && process.env[NATIVE_DIALOGS_ENV] !== '1' ? new ScriptedDialogs() : undefined;
 const app = new DesktopApp({ appPath: appPathFromScript(import.meta.url), dialogs: scriptedDialogs });
 
 // 1. The lock, before anything else is read (and before Chromium could start).
@@ -120,7 +123,8 @@ async function createWindow(): Promise<AppWindow> {
       width: 360,
       height: 515,
       title: 'Quorvex',
-      icon: path.join(app.getAppPath(), 'src', 'assets', 'images', 'icons', 'icon.ico'),
+      icons: [16, 32, 48].map((px) => path.join(app.getAppPath(), 'src', 'assets', 'images', 'icons', `icon-${px}.png`)),
+      windowClass: WINDOW_CLASS,
       startArguments: [`-$port=${String(config.ListeningPort)}`],
       url,
       openDevTools: serve,
@@ -131,6 +135,7 @@ async function createWindow(): Promise<AppWindow> {
     devExtensions(),
   );
   win = created;
+  log.info(`Window: ${created.frame.detail}`);
   created.once('closed', () => {
     if (win === created) win = undefined;
   });
@@ -198,7 +203,7 @@ try {
       });
     });
     if (testControl) {
-      await startTestControl(testControl, { window: () => win, dialogs: scriptedDialogs! });
+      await startTestControl(testControl, { window: () => win, dialogs: scriptedDialogs });
     }
   }
   app.on('before-quit', (event) => backend.beforeQuit(event));
