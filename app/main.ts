@@ -21,14 +21,12 @@ import type { AppWindow } from './runtime/chromium-window.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
 import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer, type PageServer } from './runtime/page-server.js';
 import { NATIVE_DIALOGS_ENV, startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
-import { appVersion, hostSettings } from './settings.js';
+import { appVersion, hostSettings, WINDOW_CLASS, WINDOW_ICON_SIZES, windowIconFile } from './settings.js';
 import { ArchiveUpdater } from './update/archive-updater.js';
 import { readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
 import { startAutoUpdater } from './update/update-check.js';
 
 const DEV_SERVER_URL = 'http://localhost:4200/';
-/** The window's class; the installed .desktop file names it as its StartupWMClass. */
-const WINDOW_CLASS = 'Quorvex';
 
 const testControl = process.env[TEST_CONTROL_ENV];
 // Tests script the dialogs' answers, unless a test of the desktop itself asks for the real ones.
@@ -123,7 +121,7 @@ async function createWindow(): Promise<AppWindow> {
       width: 360,
       height: 515,
       title: 'Quorvex',
-      icons: [16, 32, 48].map((px) => path.join(app.getAppPath(), 'src', 'assets', 'images', 'icons', `icon-${px}.png`)),
+      icons: WINDOW_ICON_SIZES.map((size) => windowIconFile(app.getAppPath(), size)),
       windowClass: WINDOW_CLASS,
       startArguments: [`-$port=${String(config.ListeningPort)}`],
       url,
