@@ -64,6 +64,45 @@ describe('zenity dialogs', () => {
   });
 });
 
+describe('zenity dialogs of the application window', () => {
+  it('are attached to its X11 window and modal while it has one, and the window takes no input meanwhile', async () => {
+    const run = vi.fn(async (..._: unknown[]) => ({ code: 0, stdout: '/a.quorvex\n' }));
+    const events: string[] = [];
+    let parent: { x11WindowId: number | undefined; modal<T>(show: () => Promise<T>): Promise<T> } | undefined = {
+      x11WindowId: 0x400002,
+      async modal(show) {
+        events.push('inert');
+        try {
+          return await show();
+        } finally {
+          events.push('usable');
+        }
+      },
+    };
+    const dialogs = new ZenityDialogs(run, () => parent);
+    expect(await dialogs.showOpenDialog({ title: 'Open' })).toEqual(['/a.quorvex']);
+    expect(run.mock.calls[0]![1]).toEqual(expect.arrayContaining(['--attach=4194306', '--modal']));
+    expect((run.mock.calls[0]![2] as NodeJS.ProcessEnv)['GDK_BACKEND']).toBe('x11');
+    expect(events).toEqual(['inert', 'usable']);
+
+    // A window without an X11 id (no X display): modal to the page only; no window at all: neither.
+    parent = { ...parent, x11WindowId: undefined };
+    await dialogs.showMessageBox({ type: 'info', title: 'T', message: 'm' });
+    expect(run.mock.calls[1]![1]).not.toContain('--modal');
+    expect(events).toHaveLength(4);
+    parent = undefined;
+    await dialogs.showSaveDialog({});
+    expect(run.mock.calls[2]!.slice(1)).toEqual([['--file-selection', '--save', '--confirm-overwrite']]);
+    expect(events).toHaveLength(4);
+
+    // A dialog that cannot be shown leaves the window usable.
+    parent = { x11WindowId: 7, modal: (show) => show().finally(() => events.push('usable')) };
+    run.mockRejectedValueOnce(new Error('spawn zenity ENOENT'));
+    await expect(dialogs.showOpenDialog({})).rejects.toThrow(/ENOENT/);
+    expect(events.at(-1)).toBe('usable');
+  });
+});
+
 describe('page server', () => {
   async function get(origin: string, pathname: string, host?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
     const url = new URL(pathname, origin);

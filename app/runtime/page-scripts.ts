@@ -62,7 +62,7 @@ export function noBrowserBehaviour(options: BrowserKeysOptions): void {
     { capture: true, passive: false },
   );
   // Buttons 3 and 4 are the mouse's back and forward buttons.
-  for (const type of ['mousedown', 'mouseup', 'auxclick', 'pointerdown', 'pointerup'] as const) {
+  for (const type of ['mousedown', 'mouseup', 'auxclick'] as const) {
     window.addEventListener(
       type,
       (event) => {
