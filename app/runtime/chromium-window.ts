@@ -586,6 +586,19 @@ export class AppWindow extends EventEmitter {
     await this.x11?.startResize(edge);
   }
 
+  /** A dialog process of the window: its window is kept above this one. */
+  adoptDialog(pid: number): void {
+    const running = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    void this.x11?.adoptDialog(pid, running).catch(() => undefined);
+  }
+
   /** Runs a native dialog of the window: the page takes no input until it is answered. */
   async modal<T>(show: () => Promise<T>): Promise<T> {
     if (this.modalDepth++ === 0 && !this.closed) await this.page.evaluate(setPageInert, true).catch(() => undefined);

@@ -46,11 +46,13 @@ interface RunResult {
   stdout: string;
 }
 
-export type RunProgram = (command: string, args: string[], env?: NodeJS.ProcessEnv) => Promise<RunResult>;
+/** Runs a program to its end; `started` learns its process id. */
+export type RunProgram = (command: string, args: string[], env?: NodeJS.ProcessEnv, started?: (pid: number) => void) => Promise<RunResult>;
 
-const spawnProgram: RunProgram = (command, args, env) =>
+const spawnProgram: RunProgram = (command, args, env, started) =>
   new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false, env: env ?? process.env });
+    child.once('spawn', () => child.pid !== undefined && started?.(child.pid));
     let stdout = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (stdout += chunk));
@@ -70,6 +72,11 @@ export interface DialogParent {
   readonly x11WindowId: number | undefined;
   /** Shows the dialog while the window takes no input. */
   modal<T>(show: () => Promise<T>): Promise<T>;
+  /**
+   * Makes the dialog window of a started process transient for the window, where the program
+   * itself does not (zenity's file dialogs take no --attach).
+   */
+  adoptDialog(pid: number): void;
 }
 
 /**
@@ -89,8 +96,9 @@ export class ZenityDialogs implements Dialogs {
     if (!parent) return this.runProgram(command, args);
     const id = parent.x11WindowId;
     // zenity attaches on X11 only: under XWayland it has to run there too.
-    const attached = id === undefined ? args : [...args, `--attach=${id}`, '--modal'];
-    return parent.modal(() => (id === undefined ? this.runProgram(command, attached) : this.runProgram(command, attached, { ...process.env, GDK_BACKEND: 'x11' })));
+    const attached = [...args, `--attach=${id}`, '--modal'];
+    if (id === undefined) return parent.modal(() => this.runProgram(command, args));
+    return parent.modal(() => this.runProgram(command, attached, { ...process.env, GDK_BACKEND: 'x11' }, (pid) => parent.adoptDialog(pid)));
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {

@@ -112,7 +112,7 @@ export interface ResizeHandlesOptions {
 /**
  * Thin handles along the edges and corners of a window without a frame: the resize cursor shows
  * over them, and a press starts a resize of that side. They sit above the page in a closed shadow
- * root, and are hidden while the window is maximised.
+ * root, and step aside while the window is maximised.
  */
 export function resizeHandles(options: ResizeHandlesOptions): void {
   if (window.top !== window || location.origin !== options.origin) return;
@@ -136,24 +136,29 @@ export function resizeHandles(options: ResizeHandlesOptions): void {
     const host = document.createElement('quorvex-resize-handles');
     host.style.cssText = 'all: initial; position: fixed; inset: 0; pointer-events: none; z-index: 2147483647;';
     const root = host.attachShadow({ mode: 'closed' });
+    // A maximised window has no edges to drag: found out when the pointer reaches a handle, and
+    // looked at again after a resize. The viewport is the whole window (no frame, no browser
+    // bars); its size follows resizes at once, unlike the window's outer size.
+    const maximized = () => window.innerWidth >= screen.availWidth && window.innerHeight >= screen.availHeight;
+    const usable = () => {
+      if (!maximized()) return true;
+      host.style.display = 'none';
+      return false;
+    };
+    window.addEventListener('resize', () => (host.style.display = 'block'));
     for (const [edge, cursor, style] of edges) {
       const handle = document.createElement('div');
       Object.assign(handle.style, { position: 'absolute', pointerEvents: 'auto', cursor, ...style });
+      handle.addEventListener('mouseenter', usable);
       handle.addEventListener('mousedown', (event) => {
-        if (event.button !== 0) return;
+        if (event.button !== 0 || !usable()) return;
         event.preventDefault();
         event.stopPropagation();
-        const host = (window as unknown as Record<string, { invoke?: (c: string, p: unknown) => Promise<unknown> }>)[options.hostGlobal];
-        host?.invoke?.(options.channel, edge).catch(() => undefined);
+        const bridge = (window as unknown as Record<string, { invoke?: (c: string, p: unknown) => Promise<unknown> }>)[options.hostGlobal];
+        bridge?.invoke?.(options.channel, edge).catch(() => undefined);
       });
       root.appendChild(handle);
     }
-    const follow = () => {
-      const maximized = window.outerWidth >= screen.availWidth && window.outerHeight >= screen.availHeight;
-      host.style.display = maximized ? 'none' : 'block';
-    };
-    window.addEventListener('resize', follow);
-    follow();
     document.documentElement.appendChild(host);
   };
   if (document.documentElement) place();

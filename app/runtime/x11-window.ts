@@ -105,6 +105,8 @@ export class X11Window {
     private readonly x: XClient,
     /** The window's X id. */
     readonly id: number,
+    /** Whether a window manager runs (dialogs are kept above the window only then). */
+    private readonly managed: boolean,
     /** Whether the window shows without the window manager's frame. */
     readonly frameless: boolean,
     /** What the link found, for the log. */
@@ -137,7 +139,7 @@ export class X11Window {
           ? `frameless under ${wm.name}${wm.extents ? '' : ' (it reports no frame extents)'}`
           : `framed: ${wm.name} keeps its frame around the window`;
       }
-      const link = new X11Window(x, id, frameless, detail, options.icon);
+      const link = new X11Window(x, id, Boolean(wm.name), frameless, detail, options.icon);
       await link.watch();
       return link;
     } catch (error) {
@@ -228,9 +230,11 @@ export class X11Window {
         moving ||= Math.abs(dx) >= DRAG_THRESHOLD_PX || Math.abs(dy) >= DRAG_THRESHOLD_PX;
         if (moving) {
           const bounds = next(from, dx, dy);
-          if ((Object.keys(bounds) as Array<keyof XGeometry>).some((k) => bounds[k] !== last[k])) {
-            await this.x.configure(this.id, bounds);
-            last = bounds;
+          // Only what the drag changes: a side that stays is not asked to move.
+          const keys = (Object.keys(bounds) as Array<keyof XGeometry>).filter((k) => bounds[k] !== from[k]);
+          if (keys.some((k) => bounds[k] !== last[k])) {
+            await this.x.configure(this.id, Object.fromEntries(keys.map((k) => [k, bounds[k]])));
+            last = { ...from, ...bounds };
           }
         }
         if (!(pointer.mask & BUTTON1) || this.closed) return;
@@ -238,6 +242,24 @@ export class X11Window {
       }
     } finally {
       this.following = false;
+    }
+  }
+
+  /**
+   * Makes the top-level window of a process (a dialog it shows) transient for this window, so that
+   * the window manager keeps it above this one. Looks for it while the process runs, for 10 s at most.
+   */
+  async adoptDialog(pid: number, running: () => boolean): Promise<void> {
+    const end = Date.now() + 10_000;
+    while (this.managed && !this.closed && running() && Date.now() < end) {
+      for (const window of await this.x.getCardinals(this.x.root, '_NET_CLIENT_LIST')) {
+        const owner = await this.x.getCardinals(window, '_NET_WM_PID').catch(() => [] as number[]);
+        if (owner[0] !== pid) continue;
+        const [parent] = await this.x.getCardinals(window, 'WM_TRANSIENT_FOR');
+        if (parent !== this.id) await this.x.setProperty(window, 'WM_TRANSIENT_FOR', 'WINDOW', 32, [this.id]);
+        return;
+      }
+      await sleep(50);
     }
   }
 
