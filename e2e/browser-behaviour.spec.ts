@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
-import { click, exists, notices, type } from './support/page';
+import { click, enterHttpProxy, exists, notices } from './support/page';
 
 // The signed-in window is an application, not a browser tab: what a browser would do on a
 // right-click, Alt+Left, the mouse's back button or Ctrl+P leaves the session as it is, and the
@@ -67,14 +67,7 @@ test('a sign-in followed by a settings save with a proxy password leaves no entr
   const { host } = await signedIn();
   await click(host, '[data-entry=settings]');
   await expect.poll(() => exists(host, '.save-settings'), { timeout: 15_000 }).toBe(true);
-  await click(host, '[data-radio=proxy] label[data-value=http]');
-  await expect.poll(() => exists(host, '#settings-proxy-host')).toBe(true);
-  await type(host, '#settings-proxy-host', '10.1.2.3');
-  await type(host, '#settings-proxy-port', '8080');
-  await click(host, '#settings-authentication');
-  await expect.poll(() => exists(host, '#settings-proxy-password')).toBe(true);
-  await type(host, '#settings-proxy-username', 'proxy-user');
-  await type(host, '#settings-proxy-password', 'pr0xy-secret');
+  await enterHttpProxy(host, { host: '10.1.2.3', port: '8080', username: 'proxy-user', password: 'pr0xy-secret' });
   await click(host, '.save-settings');
   await expect.poll(() => notices(host)).toContain(SAVED);
 
