@@ -21,8 +21,8 @@ import type { AppWindow } from './runtime/chromium-window.js';
 import { InstanceLockError } from './runtime/instance-lock.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
 import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer, type PageServer } from './runtime/page-server.js';
-import { startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
-import { appVersion, hostSettings } from './settings.js';
+import { NATIVE_DIALOGS_ENV, startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
+import { appVersion, hostSettings, WINDOW_CLASS, WINDOW_ICON_SIZES, windowIconFile } from './settings.js';
 import { ArchiveUpdater } from './update/archive-updater.js';
 import { readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
 import { startAutoUpdater } from './update/update-check.js';
@@ -30,7 +30,8 @@ import { startAutoUpdater } from './update/update-check.js';
 const DEV_SERVER_URL = 'http://localhost:4200/';
 
 const testControl = process.env[TEST_CONTROL_ENV];
-const scriptedDialogs = testControl ? new ScriptedDialogs() : undefined;
+// Tests script the dialogs' answers, unless a test of the desktop itself asks for the real ones.
+const scriptedDialogs = testControl && process.env[NATIVE_DIALOGS_ENV] !== '1' ? new ScriptedDialogs() : undefined;
 const app = new DesktopApp({ appPath: appPathFromScript(import.meta.url), dialogs: scriptedDialogs });
 
 // 1. Installation folder and the daily log file (nothing is read yet).
@@ -133,7 +134,8 @@ async function createWindow(): Promise<AppWindow> {
       width: 360,
       height: 515,
       title: 'Quorvex',
-      icon: path.join(app.getAppPath(), 'src', 'assets', 'images', 'icons', 'icon.ico'),
+      icons: WINDOW_ICON_SIZES.map((size) => windowIconFile(app.getAppPath(), size)),
+      windowClass: WINDOW_CLASS,
       startArguments: [`-$port=${String(config.ListeningPort)}`],
       url,
       openDevTools: serve,
@@ -144,6 +146,7 @@ async function createWindow(): Promise<AppWindow> {
     devExtensions(),
   );
   win = created;
+  log.info(`Window: ${created.frame.detail}`);
   created.once('closed', () => {
     if (win === created) win = undefined;
   });
@@ -211,7 +214,7 @@ try {
       });
     });
     if (testControl) {
-      await startTestControl(testControl, { window: () => win, dialogs: scriptedDialogs! });
+      await startTestControl(testControl, { window: () => win, dialogs: scriptedDialogs });
     }
   }
   app.on('before-quit', (event) => backend.beforeQuit(event));

@@ -89,6 +89,8 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
     'window:toggle-maximize': (_, { window }) => window.toggleMaximize(),
     'window:is-maximized': (_, { window }) => window.isMaximized(),
     'window:close': (_, { window }) => window.requestClose(),
+    'window:start-move': (_, { window }) => window.startMove(),
+    'window:start-resize': (edge, { window }) => window.startResize(edge),
     'screen:work-area': (_, { window }) => window.workArea(),
 
     'process:argv': () => [...app.argv],

@@ -1,6 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+/** The window's class (WM_CLASS); the installed .desktop file names it as its StartupWMClass. */
+export const WINDOW_CLASS = 'Quorvex';
+
+/** The window's icon in the sizes the desktop shows, PNG files below the application's own folder. */
+export const WINDOW_ICON_SIZES = [16, 32, 48] as const;
+export const windowIconFile = (appPath: string, size: number): string => path.join(appPath, 'src', 'assets', 'images', 'icons', `icon-${size}.png`);
+
 /**
  * Addresses of outside services and other values that an installation may change. Each has a
  * built-in value and an environment variable that replaces it (tests point them at loopback stubs).

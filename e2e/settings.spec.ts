@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { TestHost } from './support/host';
 import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
-import { click, exists, notices, textOf, type } from './support/page';
+import { click, enterHttpProxy, exists, notices, textOf } from './support/page';
 
 // The settings page on the real window: Save stores the user's defaults (the proxy password
 // protected), the next run of the application shows them, a new profile takes them into the
@@ -43,14 +43,7 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
   expect(await chosen(host, 'canvas')).toBe('intelligent');
   await click(host, '[data-radio=deviceType] label[data-value=mobile]');
   await click(host, '[data-radio=canvas] label[data-value=block]');
-  await click(host, '[data-radio=proxy] label[data-value=http]');
-  await expect.poll(() => exists(host, '#settings-proxy-host')).toBe(true);
-  await type(host, '#settings-proxy-host', '10.1.2.3');
-  await type(host, '#settings-proxy-port', '8080');
-  await click(host, '#settings-authentication');
-  await expect.poll(() => exists(host, '#settings-proxy-password')).toBe(true);
-  await type(host, '#settings-proxy-username', 'proxy-user');
-  await type(host, '#settings-proxy-password', 'pr0xy-secret');
+  await enterHttpProxy(host, { host: '10.1.2.3', port: '8080', username: 'proxy-user', password: 'pr0xy-secret' });
   await click(host, '.save-settings');
   await expect.poll(() => notices(host)).toContain(SAVED);
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');

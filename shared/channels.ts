@@ -120,6 +120,8 @@ export const networkInterface = object({
   internal: bool,
 });
 export const logLevel = oneOf('debug', 'info', 'warn', 'error');
+/** A side or corner of the window: north, south, east, west and the four between. */
+export const windowEdge = oneOf('n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw');
 export const logEntry = object({ scope: str, level: logLevel, message: str });
 
 /**
@@ -151,6 +153,13 @@ export const channels = {
   'window:toggle-maximize': toHost('request', none, bool),
   'window:is-maximized': toHost('request', none, bool),
   'window:close': toHost('request', none, none),
+  /**
+   * A press on the title bar of a window without a frame: the window follows the pointer until the
+   * button is released (answered then). Nothing happens when the window manager draws a frame.
+   */
+  'window:start-move': toHost('request', none, none),
+  /** A press on an edge or corner of a window without a frame: that side follows the pointer. */
+  'window:start-resize': toHost('request', windowEdge, none),
   'screen:work-area': toHost('request', none, rectangle),
 
   // Process and application.

@@ -10,18 +10,21 @@
 //     resources/
 //       quorvex-installed            marker: a host whose app folder lies beside it runs installed
 //       app/                         the application's own path (two levels below the installation)
-//         package.json, dist/node/shared/… and dist/node/app/…, dist/window/…, src/assets/images/icons/icon.ico,
-//         node_modules/ (the host's run-time packages only)
+//         package.json, dist/node/shared/… and dist/node/app/…, dist/window/…, src/assets/images/icons/
+//         (icon.ico and the window's PNG icons), node_modules/ (the host's run-time packages only)
+//     share/                         the desktop entry, laid out as below /usr/share or ~/.local/share:
+//       applications/quorvex.desktop   launcher entry; its StartupWMClass is the window's class
+//       icons/hicolor/NxN/apps/quorvex.png
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const install = join(root, 'release', 'Quorvex');
 const resources = join(install, 'resources');
 const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.
-const runtimePackages = ['playwright-core', 'semver'];
+const runtimePackages = ['playwright-core', 'semver', 'x11', 'pngjs'];
 // The backend's imports at run time (with the packages they depend on, see below). A development
 // run finds them in the project's node_modules above dist/backend; an installation has to carry
 // its own. The tools service's data ships in packages of its own.
@@ -87,6 +90,14 @@ for (const name of ['log.js', 'regular-file.js']) {
 cpSync(join(root, 'dist', 'window'), join(app, 'dist', 'window'), { recursive: true });
 mkdirSync(join(app, 'src', 'assets', 'images', 'icons'), { recursive: true });
 cpSync(join(root, 'src', 'assets', 'images', 'icons', 'icon.ico'), join(app, 'src', 'assets', 'images', 'icons', 'icon.ico'));
+// The window's class and icons as the built host names them.
+const { WINDOW_CLASS, WINDOW_ICON_SIZES, windowIconFile } = await import(pathToFileURL(join(root, 'dist', 'node', 'app', 'settings.js')).href);
+for (const size of WINDOW_ICON_SIZES) {
+  cpSync(windowIconFile(root, size), windowIconFile(app, size));
+  const themed = join(install, 'share', 'icons', 'hicolor', `${size}x${size}`, 'apps', 'quorvex.png');
+  mkdirSync(dirname(themed), { recursive: true });
+  cpSync(windowIconFile(root, size), themed);
+}
 for (const name of runtimePackages) {
   cpSync(join(root, 'node_modules', name), join(app, 'node_modules', name), { recursive: true });
 }
@@ -120,4 +131,22 @@ exec "\${QUORVEX_NODE:-node}" "$here/resources/app/dist/node/app/main.js" "$@"
 `,
 );
 chmodSync(launcher, 0o755);
+
+// The desktop entry: the desktop shows the icon for the launcher and groups the running window
+// under it by the window's class.
+mkdirSync(join(install, 'share', 'applications'), { recursive: true });
+writeFileSync(
+  join(install, 'share', 'applications', 'quorvex.desktop'),
+  `[Desktop Entry]
+Type=Application
+Name=Quorvex
+Comment=Browser profile manager
+Exec=quorvex %f
+TryExec=quorvex
+Icon=quorvex
+Terminal=false
+Categories=Network;Utility;
+StartupWMClass=${WINDOW_CLASS}
+`,
+);
 console.log(`package: ${install}`);

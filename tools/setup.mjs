@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Installs what a run of Quorvex desktop needs and is missing, and does nothing when all is there:
 //   - the npm packages (`npm ci`) when node_modules is missing or does not match package-lock.json;
-//   - Debian's chromium, zenity, xvfb and xdg-utils through apt-get when running as root; a user
-//     who is not root is told the one command to run.
+//   - Debian's chromium, zenity, xvfb, xdg-utils, openbox, x11-utils and sqlite3 through apt-get
+//     when running as root; a user who is not root is told the one command to run.
 // `npm start` and `npm test` call it first.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -51,7 +51,12 @@ const systemNeeds = [
   { pkg: 'zenity', present: () => onPath('zenity'), required: false },
   { pkg: 'xvfb', present: () => onPath('xvfb-run'), required: false },
   { pkg: 'xdg-utils', present: () => onPath('xdg-open'), required: false },
-  // The time-zone list is generated from (and checked against) the system's zone database.
+  // The headful window test: a window manager and the X property tools it checks with.
+  { pkg: 'openbox', present: () => onPath('openbox'), required: false },
+  { pkg: 'x11-utils', present: () => onPath('xprop'), required: false },
+  // The window's Chromium profile is read back by the end-to-end tests.
+  { pkg: 'sqlite3', present: () => onPath('sqlite3'), required: false },
+  // The system's zone database, which programs given a time zone through TZ read.
   { pkg: 'tzdata', present: () => existsSync('/usr/share/zoneinfo/tzdata.zi'), required: false },
 ];
 

@@ -87,7 +87,8 @@ export class DesktopApp extends EventEmitter {
     this.argv = options.argv ?? process.argv;
     this.env = options.env ?? process.env;
     this.isPackaged = existsSync(path.join(options.appPath, '..', INSTALLED_MARKER));
-    this.dialogs = options.dialogs ?? new ZenityDialogs();
+    // Dialogs belong to the application window (the first one) while there is one.
+    this.dialogs = options.dialogs ?? new ZenityDialogs(undefined, () => this.windows.values().next().value);
     this.shell = options.shell ?? new XdgShell();
     this.headless = this.env['QUORVEX_HEADLESS'] === '1';
   }

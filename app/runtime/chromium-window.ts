@@ -1,10 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../../shared/channels.js';
+import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL, type ChannelName } from '../../shared/channels.js';
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
-import { blockNewWindows, blockReloadKeys, installHostApi, keepDroppedFiles, type PageScript } from './page-scripts.js';
+import { blockNewWindows, blockReloadKeys, installHostApi, keepDroppedFiles, noBrowserBehaviour, resizeHandles, setPageInert, type PageScript } from './page-scripts.js';
+import { loadNetWmIcon } from './window-icon.js';
+import { X11Window, type ResizeEdge } from './x11-window.js';
 
 export interface Rectangle {
   x: number;
@@ -44,8 +47,10 @@ export interface WindowOptions {
   width: number;
   height: number;
   title: string;
-  /** Shown as the window's icon through the page's own favicon; kept for reference. */
-  icon?: string;
+  /** The window's icon: PNG files, one for each size (X11 displays only). */
+  icons?: string[];
+  /** The window's class (WM_CLASS), which the desktop matches against its .desktop file. */
+  windowClass?: string;
   /** The window's own start arguments, answered to the page on request. */
   startArguments: string[];
   /** Address of the start page. */
@@ -57,6 +62,17 @@ export interface WindowOptions {
   /** An init script for the page (such as its deployment settings), run before the page's own scripts. */
   pageScript?: PageScript;
 }
+
+/** How the window shows on the desktop, as the host logs it. */
+export interface WindowFrame {
+  /** Only the page's own title bar shows: the window manager draws no frame. */
+  frameless: boolean;
+  detail: string;
+}
+
+/** The bridge channel a press on the resize handles of a window without a frame is reported on. */
+export const START_RESIZE_CHANNEL = 'window:start-resize' satisfies ChannelName;
+const RESIZE_HANDLE_PX = 5;
 
 /** Switches that keep Chromium from calling out on its own; its connections are refused here anyway. */
 export const QUIET_NETWORK_SWITCHES = [
@@ -75,25 +91,89 @@ function originOf(url: string): string {
   }
 }
 
-async function prepareProfile(folder: string): Promise<void> {
-  // Spell-check off for the window: Chromium reads it from the profile's preferences.
-  const prefsFile = path.join(folder, 'Default', 'Preferences');
+/**
+ * Files of the profile in which Chromium keeps saved passwords (under a key that is the same for
+ * everyone) and remembered form entries, addresses and cards. The window's profile keeps none:
+ * what an earlier run stored is removed before each start.
+ */
+export const FORM_MEMORY_FILES = [
+  'Login Data',
+  'Login Data-journal',
+  'Login Data For Account',
+  'Login Data For Account-journal',
+  'Web Data',
+  'Web Data-journal',
+];
+
+/**
+ * The profile's preferences for an application window: no spell-check, no password manager, no
+ * autofill and form memory, no translation offers, no zoom kept from an earlier run, and the
+ * page's languages (Accept-Language, navigator.languages) from the window's language.
+ */
+export function windowPreferences(prefs: Record<string, unknown>, lang?: string): Record<string, unknown> {
+  const section = (name: string): Record<string, unknown> => {
+    const value = prefs[name];
+    return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {};
+  };
+  const partition = section('partition');
+  delete partition['per_host_zoom_levels'];
+  delete partition['default_zoom_level'];
+  const next: Record<string, unknown> = {
+    ...prefs,
+    browser: { ...section('browser'), enable_spellchecking: false },
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    profile: { ...section('profile'), password_manager_enabled: false, password_manager_leak_detection: false },
+    autofill: { ...section('autofill'), enabled: false, profile_enabled: false, credit_card_enabled: false },
+    translate: { ...section('translate'), enabled: false },
+    partition,
+  };
+  if (lang) {
+    const languages = [...new Set([lang, lang.split('-')[0]!])].join(',');
+    next['intl'] = { ...section('intl'), accept_languages: languages, selected_languages: languages };
+  }
+  return next;
+}
+
+async function prepareProfile(folder: string, lang: string | undefined): Promise<void> {
+  const profile = path.join(folder, 'Default');
+  const prefsFile = path.join(profile, 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
-    prefs = JSON.parse(await fs.readFile(prefsFile, 'utf8')) as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(await fs.readFile(prefsFile, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
   } catch {
     // First run or unreadable: start from empty preferences.
   }
-  const browser = (prefs['browser'] ?? {}) as Record<string, unknown>;
-  if (browser['enable_spellchecking'] === false) return;
-  prefs['browser'] = { ...browser, enable_spellchecking: false };
-  await fs.mkdir(path.dirname(prefsFile), { recursive: true, mode: 0o700 });
-  await fs.writeFile(prefsFile, JSON.stringify(prefs));
+  await fs.mkdir(profile, { recursive: true, mode: 0o700 });
+  await fs.writeFile(prefsFile, JSON.stringify(windowPreferences(prefs, lang)));
+  for (const name of FORM_MEMORY_FILES) await fs.rm(path.join(profile, name), { force: true });
+}
+
+/** The value of a "--name=value" switch, the last one given. */
+function switchValue(args: string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return args.filter((arg) => arg.startsWith(prefix)).pop()?.slice(prefix.length) || undefined;
+}
+
+/** Whether a process is the host's own descendant (the browser it launched, or one of its children). */
+function descendsFromHost(pid: number): boolean {
+  for (let current = pid, hops = 0; current > 1 && hops < 64; hops++) {
+    if (current === process.pid) return true;
+    try {
+      const stat = readFileSync(`/proc/${current}/stat`, 'utf8');
+      current = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return false;
+    }
+  }
+  return false;
 }
 
 /**
  * Permissions the window never needs, by their descriptor names (as navigator.permissions.query
- * knows them). The clipboard stays as it is: the cookie export writes to it.
+ * knows them). The clipboard stays as it is: the cookie export writes to it, and the text fields'
+ * menu reads it for Paste (granted below for the application's own origin only).
  */
 const DENIED_PERMISSIONS = [
   'geolocation',
@@ -117,6 +197,11 @@ export class AppWindow extends EventEmitter {
   private closed = false;
   /** Where the page's main frame keeps the files of its last drop. */
   private readonly dropKey = droppedFilesKey();
+  /** The host's X11 link to the window, on an X display. */
+  private x11: X11Window | undefined;
+  private modalDepth = 0;
+  /** How the window shows on the desktop. */
+  frame: WindowFrame = { frameless: false, detail: 'headless: no window shows' };
 
   private constructor(
     readonly context: BrowserContext,
@@ -142,13 +227,23 @@ export class AppWindow extends EventEmitter {
       env[key] = path.join(settings.dataFolder, sub);
       await fs.mkdir(env[key], { recursive: true, mode: 0o700 });
     }
-    await prepareProfile(profile);
+    // Chromium on Linux takes its interface language from LANGUAGE, not from --lang; the page's
+    // languages come from the profile's preferences.
+    const lang = switchValue(settings.args, 'lang');
+    if (lang) env['LANGUAGE'] = lang.replace(/-/g, '_');
+    await prepareProfile(profile, lang);
+    const x11 = !settings.headless && Boolean(env['DISPLAY']);
     const args = [
       '--app=data:text/html,',
       `--window-size=${options.width},${options.height}`,
       ...QUIET_NETWORK_SWITCHES,
       ...settings.args,
     ];
+    if (options.windowClass) args.push(`--class=${options.windowClass}`);
+    // On an X display (XWayland included) the window is an X11 window, which the host can reach.
+    if (x11) args.push('--ozone-platform=x11');
+    // Without the sandbox (as root) Chromium warns in a bar across the page; a test-type run does not.
+    if (!settings.sandbox) args.push('--test-type');
     const ignoreDefaultArgs = ['--enable-automation', '--disable-popup-blocking'];
     const extensions = (settings.extensions ?? []).filter((folder) => existsSync(path.join(folder, 'manifest.json')));
     if (extensions.length) {
@@ -177,6 +272,9 @@ export class AppWindow extends EventEmitter {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const win = new AppWindow(context, page, cdp, windowId, origin, options.startArguments);
       await win.lockDown(options);
+      if (settings.headless) win.frame = { frameless: false, detail: 'headless: no window shows' };
+      else if (x11) await win.attachX11(options, env['DISPLAY']);
+      else win.frame = { frameless: false, detail: 'no X display (Wayland without XWayland): the window keeps the frame of the desktop' };
       await context.exposeBinding(HOST_BINDING, (source, channel: unknown, payload: unknown) =>
         options.onCall(
           { isMainFrame: source.page === page && source.frame === page.mainFrame(), origin: originOf(source.frame.url()), window: win },
@@ -186,15 +284,41 @@ export class AppWindow extends EventEmitter {
       );
       await context.addInitScript(blockNewWindows);
       await context.addInitScript(blockReloadKeys);
+      await context.addInitScript(noBrowserBehaviour, { devTools: Boolean(options.openDevTools) });
       if (options.pageScript) await context.addInitScript(options.pageScript.script, options.pageScript.arg);
       // The page gets `window.quorvexHost` and nothing else of the host.
       await context.addInitScript(installHostApi, { origin, binding: HOST_BINDING, event: HOST_EVENT, global: HOST_GLOBAL });
       await context.addInitScript(keepDroppedFiles, { origin, key: win.dropKey });
+      if (win.frame.frameless) {
+        await context.addInitScript(resizeHandles, { origin, width: RESIZE_HANDLE_PX, channel: START_RESIZE_CHANNEL, hostGlobal: HOST_GLOBAL });
+      }
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
       return win;
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
+    }
+  }
+
+  /**
+   * Finds the window on the X display and links it to the host: class, icon and, under a window
+   * manager that takes the hint, no frame. Without the link the window keeps its frame.
+   */
+  private async attachX11(options: WindowOptions, display: string | undefined): Promise<void> {
+    // A title of its own while it is looked for, so that no other window of the browser is taken.
+    const title = `quorvex-window-${randomBytes(8).toString('hex')}`;
+    try {
+      await this.page.evaluate((t) => (document.title = t), title);
+      const icon = loadNetWmIcon(options.icons ?? []);
+      const wmClass = options.windowClass ?? 'Quorvex';
+      this.x11 = await X11Window.attach({ ownedBy: descendsFromHost, title, icon: icon.values, wmClass: [wmClass.toLowerCase(), wmClass], display });
+      this.frame = {
+        frameless: this.x11.frameless,
+        detail: `X11 window 0x${this.x11.id.toString(16)}, ${this.x11.detail}${icon.failed.length ? `; icon files that could not be read: ${icon.failed.join(', ')}` : ''}`,
+      };
+      if (this.minimumSize || this.maximumSize) await this.x11.setSizeLimits({ min: this.minimumSize, max: this.maximumSize });
+    } catch (error) {
+      this.frame = { frameless: false, detail: `framed: no link to the X11 window (${error instanceof Error ? error.message : String(error)})` };
     }
   }
 
@@ -205,6 +329,22 @@ export class AppWindow extends EventEmitter {
         .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: this.origin })
         .catch(() => undefined);
     }
+    // Paste in the text fields' own menu reads the clipboard.
+    await this.cdp
+      .send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin: this.origin })
+      .catch(() => undefined);
+    // The window has no history to go back or forward in: whatever asks for it (keys, mouse
+    // buttons, a script) finds none, as every navigation leaves only the current entry.
+    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainFrame = frameTree.frame.id;
+    const forgetHistory = () => void this.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    this.cdp.on('Page.navigatedWithinDocument', (event: { frameId: string }) => {
+      if (event.frameId === mainFrame) forgetHistory();
+    });
+    this.cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string } }) => {
+      if (!event.frame.parentId) forgetHistory();
+    });
+    await this.cdp.send('Page.enable');
     // Navigation away from the application's own origin is refused. Only document requests are
     // paused, so the page's calls to the backend never pass through the interception.
     this.cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
@@ -234,6 +374,7 @@ export class AppWindow extends EventEmitter {
     if (this.closed) return;
     this.closed = true;
     if (this.clampTimer) clearInterval(this.clampTimer);
+    void this.x11?.close().catch(() => undefined);
     this.emit('closed');
     // The browser of a closed window has nothing left to do.
     this.context.close().catch(() => undefined);
@@ -292,15 +433,20 @@ export class AppWindow extends EventEmitter {
 
   async setMinimumSize(size: Size): Promise<void> {
     this.minimumSize = size.width > 0 || size.height > 0 ? size : undefined;
+    await this.x11?.setSizeLimits({ min: this.minimumSize }).catch(() => undefined);
     await this.enforceLimits();
   }
 
   async setMaximumSize(size: Size): Promise<void> {
     this.maximumSize = size.width > 0 || size.height > 0 ? size : undefined;
+    await this.x11?.setSizeLimits({ max: this.maximumSize }).catch(() => undefined);
     await this.enforceLimits();
   }
 
-  /** Chromium knows no size limits of its own: the window is brought back within them when resized. */
+  /**
+   * Chromium knows no size limits of its own: the window is brought back within them when resized.
+   * On X11 the window manager keeps them in the first place (WM_NORMAL_HINTS).
+   */
   private async enforceLimits(): Promise<void> {
     if (!this.clampTimer && (this.minimumSize || this.maximumSize)) {
       this.clampTimer = setInterval(() => this.enforceLimits().catch(() => undefined), 300);
@@ -357,6 +503,44 @@ export class AppWindow extends EventEmitter {
   async focus(): Promise<void> {
     await this.restore().catch(() => undefined);
     await this.page.bringToFront();
+  }
+
+  /** The window's X11 id, which native dialogs attach to; undefined without an X11 link. */
+  get x11WindowId(): number | undefined {
+    return this.closed ? undefined : this.x11?.id;
+  }
+
+  /** A press on the page's title bar: a window without a frame follows the pointer until the button is released. */
+  async startMove(): Promise<void> {
+    await this.x11?.startMove();
+  }
+
+  /** A press on an edge of a window without a frame: that side follows the pointer. */
+  async startResize(edge: ResizeEdge): Promise<void> {
+    await this.x11?.startResize(edge);
+  }
+
+  /** A dialog process of the window: its window is kept above this one. */
+  adoptDialog(pid: number): void {
+    const running = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    void this.x11?.adoptDialog(pid, running).catch(() => undefined);
+  }
+
+  /** Runs a native dialog of the window: the page takes no input until it is answered. */
+  async modal<T>(show: () => Promise<T>): Promise<T> {
+    if (this.modalDepth++ === 0 && !this.closed) await this.page.evaluate(setPageInert, true).catch(() => undefined);
+    try {
+      return await show();
+    } finally {
+      if (--this.modalDepth === 0 && !this.closed) await this.page.evaluate(setPageInert, false).catch(() => undefined);
+    }
   }
 
   /** The full paths of the files of the page's last drop, in their order; each drop is answered once. */

@@ -46,11 +46,13 @@ interface RunResult {
   stdout: string;
 }
 
-export type RunProgram = (command: string, args: string[]) => Promise<RunResult>;
+/** Runs a program to its end; `started` learns its process id. */
+export type RunProgram = (command: string, args: string[], env?: NodeJS.ProcessEnv, started?: (pid: number) => void) => Promise<RunResult>;
 
-const runProgram: RunProgram = (command, args) =>
+const spawnProgram: RunProgram = (command, args, env, started) =>
   new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false, env: env ?? process.env });
+    child.once('spawn', () => child.pid !== undefined && started?.(child.pid));
     let stdout = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (stdout += chunk));
@@ -64,9 +66,40 @@ function filterArgs(filters: FileFilter[] | null | undefined): string[] {
   return (filters ?? []).map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
 }
 
-/** Dialogs through zenity. The texts travel as single arguments; markup is off. */
+/** The application window a dialog belongs to. */
+export interface DialogParent {
+  /** Its X11 window id, when the runtime has one: the dialog is attached to it. */
+  readonly x11WindowId: number | undefined;
+  /** Shows the dialog while the window takes no input. */
+  modal<T>(show: () => Promise<T>): Promise<T>;
+  /**
+   * Makes the dialog window of a started process transient for the window, where the program
+   * itself does not (zenity's file dialogs take no --attach).
+   */
+  adoptDialog(pid: number): void;
+}
+
+/**
+ * Dialogs through zenity. The texts travel as single arguments; markup is off. A dialog belongs to
+ * the application window when there is one: attached to it (transient for it, so the window
+ * manager keeps it above the window and centred on it), modal, and the window takes no input
+ * meanwhile.
+ */
 export class ZenityDialogs implements Dialogs {
-  constructor(private readonly run: RunProgram = runProgram) {}
+  constructor(
+    private readonly runProgram: RunProgram = spawnProgram,
+    private readonly parent: () => DialogParent | undefined = () => undefined,
+  ) {}
+
+  private run(command: string, args: string[]): Promise<RunResult> {
+    const parent = this.parent();
+    if (!parent) return this.runProgram(command, args);
+    const id = parent.x11WindowId;
+    // zenity attaches on X11 only: under XWayland it has to run there too.
+    const attached = [...args, `--attach=${id}`, '--modal'];
+    if (id === undefined) return parent.modal(() => this.runProgram(command, args));
+    return parent.modal(() => this.runProgram(command, attached, { ...process.env, GDK_BACKEND: 'x11' }, (pid) => parent.adoptDialog(pid)));
+  }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
     const common = [`--title=${options.title}`, `--text=${options.message}`, '--no-markup'];

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DesktopApp, WINDOW_CLOSE_LIMIT_MS } from './app.js';
-import { ScriptedDialogs, ZenityDialogs } from './dialogs.js';
+import { ScriptedDialogs, ZenityDialogs, type DialogParent } from './dialogs.js';
 import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer } from './page-server.js';
 import { safeExternalUrl, XdgShell } from './shell.js';
 
@@ -61,6 +61,50 @@ describe('zenity dialogs', () => {
       ['--question', '--title=T', '--text=<b>m</b>', '--no-markup', '--switch', '--extra-button=Yes, download the update', '--extra-button=No, remind me later'],
     ]);
     expect(run.mock.calls[2]![1]).toContain('--file-filter=Quorvex Profile | *.quorvex');
+  });
+});
+
+describe('zenity dialogs of the application window', () => {
+  it('are attached to its X11 window and modal while it has one, and the window takes no input meanwhile', async () => {
+    const run = vi.fn(async (...args: unknown[]) => {
+      (args[3] as ((pid: number) => void) | undefined)?.(4321);
+      return { code: 0, stdout: '/a.quorvex\n' };
+    });
+    const events: string[] = [];
+    const adoptDialog = (pid: number) => void events.push(`adopt ${pid}`);
+    let parent: DialogParent | undefined = {
+      x11WindowId: 0x400002,
+      adoptDialog,
+      async modal(show) {
+        events.push('inert');
+        try {
+          return await show();
+        } finally {
+          events.push('usable');
+        }
+      },
+    };
+    const dialogs = new ZenityDialogs(run, () => parent);
+    expect(await dialogs.showOpenDialog({ title: 'Open' })).toEqual(['/a.quorvex']);
+    expect(run.mock.calls[0]![1]).toEqual(expect.arrayContaining(['--attach=4194306', '--modal']));
+    expect((run.mock.calls[0]![2] as NodeJS.ProcessEnv)['GDK_BACKEND']).toBe('x11');
+    expect(events).toEqual(['inert', 'adopt 4321', 'usable']);
+
+    // A window without an X11 id (no X display): modal to the page only; no window at all: neither.
+    parent = { ...parent, x11WindowId: undefined };
+    await dialogs.showMessageBox({ type: 'info', title: 'T', message: 'm' });
+    expect(run.mock.calls[1]![1]).not.toContain('--modal');
+    expect(events).toEqual(['inert', 'adopt 4321', 'usable', 'inert', 'usable']);
+    parent = undefined;
+    await dialogs.showSaveDialog({});
+    expect(run.mock.calls[2]!.slice(1)).toEqual([['--file-selection', '--save', '--confirm-overwrite']]);
+    expect(events).toHaveLength(5);
+
+    // A dialog that cannot be shown leaves the window usable.
+    parent = { x11WindowId: 7, adoptDialog, modal: (show) => show().finally(() => events.push('usable')) };
+    run.mockRejectedValueOnce(new Error('spawn zenity ENOENT'));
+    await expect(dialogs.showOpenDialog({})).rejects.toThrow(/ENOENT/);
+    expect(events.at(-1)).toBe('usable');
   });
 });
 

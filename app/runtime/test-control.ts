@@ -10,18 +10,44 @@ import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.js';
  * of dialogs, which are then never shown.
  *
  * Protocol: one JSON request per connection, one JSON answer line back:
- *   {"op":"state"}                      -> {"ok":true,"value":{ready,url,title,startArguments,pages,bounds}}
+ *   {"op":"state"}                      -> {"ok":true,"value":{ready,url,title,startArguments,pages,bounds,frame,x11WindowId}}
  *   {"op":"evaluate","expression":"…"}  -> {"ok":true,"value":<result>} (promises are awaited)
  *   {"op":"press","key":"Control+R"}   -> a real key press on the window (as the user types it)
+ *   {"op":"click","x":10,"y":20,"button":"back"} -> a mouse click at a point of the page, with any
+ *                                          button ("left", "right", "middle", "back", "forward")
  *   {"op":"dialogs","answers":[…]}      -> queues ScriptedAnswer entries
  *   {"op":"dialogs-shown"}              -> the dialogs shown so far with their options
  * Failures answer {"ok":false,"error":"…"}.
  */
 export const TEST_CONTROL_ENV = 'QUORVEX_TEST_CONTROL';
+/** With "1" beside the control hook, dialogs are the real ones (tests of the desktop itself). */
+export const NATIVE_DIALOGS_ENV = 'QUORVEX_TEST_NATIVE_DIALOGS';
 
 export interface ControlledHost {
   window(): AppWindow | undefined;
-  dialogs: ScriptedDialogs;
+  /** The scripted dialogs; none when the real ones show. */
+  dialogs: ScriptedDialogs | undefined;
+}
+
+const BUTTON_MASKS: Record<string, number> = { left: 1, right: 2, middle: 4, back: 8, forward: 16 };
+
+/** Presses and releases a mouse button at a point of the page, through Chromium's own input path. */
+async function click(win: AppWindow, x: number, y: number, button: string): Promise<void> {
+  const mask = BUTTON_MASKS[button];
+  if (mask === undefined) throw new Error(`Unknown button ${button}`);
+  const cdp = await win.context.newCDPSession(win.page);
+  try {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: button as never, buttons: mask, clickCount: 1 });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: button as never, buttons: 0, clickCount: 1 });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+function scripted(host: ControlledHost): ScriptedDialogs {
+  if (!host.dialogs) throw new Error('The dialogs are the real ones in this run');
+  return host.dialogs;
 }
 
 async function handle(host: ControlledHost, request: Record<string, unknown>): Promise<unknown> {
@@ -37,6 +63,8 @@ async function handle(host: ControlledHost, request: Record<string, unknown>): P
         startArguments: win.startArguments,
         pages: win.context.pages().length,
         bounds: await win.getBounds(),
+        frame: win.frame,
+        x11WindowId: win.x11WindowId ?? null,
       };
     }
     case 'evaluate':
@@ -46,11 +74,15 @@ async function handle(host: ControlledHost, request: Record<string, unknown>): P
       if (!win || win.isDestroyed()) throw new Error('No window');
       await win.page.keyboard.press(String(request['key']));
       return null;
+    case 'click':
+      if (!win || win.isDestroyed()) throw new Error('No window');
+      await click(win, Number(request['x']), Number(request['y']), String(request['button'] ?? 'left'));
+      return null;
     case 'dialogs':
-      host.dialogs.enqueue(...((request['answers'] as ScriptedAnswer[]) ?? []));
+      scripted(host).enqueue(...((request['answers'] as ScriptedAnswer[]) ?? []));
       return null;
     case 'dialogs-shown':
-      return host.dialogs.shown;
+      return scripted(host).shown;
     default:
       throw new Error(`Unknown op ${String(request['op'])}`);
   }

@@ -32,6 +32,10 @@ export interface WindowState {
   startArguments?: string[];
   pages?: number;
   bounds?: { x: number; y: number; width: number; height: number };
+  /** How the window shows on the desktop (frameless under a window manager that takes the hint). */
+  frame?: { frameless: boolean; detail: string };
+  /** The window's X11 id; null without an X display. */
+  x11WindowId?: number | null;
 }
 
 export type DialogAnswer =
@@ -107,6 +111,11 @@ export class TestHost {
   /** Presses a key on the window as the user would (Playwright key names, "Control+R"). */
   async press(key: string): Promise<void> {
     await this.control({ op: 'press', key });
+  }
+
+  /** Clicks a point of the page with a mouse button ("left", "right", "middle", "back", "forward"). */
+  async click(x: number, y: number, button = 'left'): Promise<void> {
+    await this.control({ op: 'click', x, y, button });
   }
 
   queueDialogs(...answers: DialogAnswer[]): Promise<unknown> {

@@ -53,6 +53,27 @@ export async function press(host: TestHost, selector: string, key: string): Prom
 export const exists = (host: TestHost, selector: string): Promise<boolean> =>
   host.evaluate<boolean>(`document.querySelector(${js(selector)}) !== null`);
 
+/** Waits until an element matches the selector; fails after the limit. */
+export async function appears(host: TestHost, selector: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await exists(host, selector))) {
+    if (Date.now() > end) throw new Error(`Nothing appeared at ${selector}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** On the settings page: an HTTP proxy with authentication, entered as the user does it. */
+export async function enterHttpProxy(host: TestHost, proxy: { host: string; port: string; username: string; password: string }): Promise<void> {
+  await click(host, '[data-radio=proxy] label[data-value=http]');
+  await appears(host, '#settings-proxy-host');
+  await type(host, '#settings-proxy-host', proxy.host);
+  await type(host, '#settings-proxy-port', proxy.port);
+  await click(host, '#settings-authentication');
+  await appears(host, '#settings-proxy-password');
+  await type(host, '#settings-proxy-username', proxy.username);
+  await type(host, '#settings-proxy-password', proxy.password);
+}
+
 /** The trimmed text of the first match, or null when nothing matches. */
 export const textOf = (host: TestHost, selector: string): Promise<string | null> =>
   host.evaluate<string | null>(`document.querySelector(${js(selector)})?.textContent.trim() ?? null`);

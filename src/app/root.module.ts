@@ -13,6 +13,7 @@ import { LoginComponent } from './core/login/login.component';
 import { LoginModule } from './core/login/login.module';
 import { NotificationService } from './core/notifications/notification.service';
 import { RootComponent } from './root.component';
+import { TextFieldMenuComponent } from './core/text-field-menu/text-field-menu.component';
 
 export const APP_TITLE = 'Quorvex';
 
@@ -43,7 +44,7 @@ async function startWindow(): Promise<void> {
 
 @NgModule({
   declarations: [RootComponent],
-  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TooltipModule, BsDropdownModule, ButtonsModule],
+  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TooltipModule, BsDropdownModule, ButtonsModule, TextFieldMenuComponent],
   providers: [
     // The window-wide notification stack, which the login and profiles services need.
     NotificationService,

@@ -121,6 +121,32 @@ describe('TitlebarService', () => {
     expect(host.api.invoke.mock.calls.map(([c]) => c)).toEqual(['window:minimize', 'window:toggle-maximize', 'window:close']);
   });
 
+  it('a press on the bar moves the window, a double click maximises it when it may; the buttons do neither', () => {
+    const host = fakeHost();
+    setup(host.api);
+    const titlebar = TestBed.inject(TitlebarService);
+    const mouse = (target: Element, type: string, button = 0) =>
+      target.dispatchEvent(new MouseEvent(type, { button, bubbles: true, cancelable: true }));
+    const calls = () => host.api.invoke.mock.calls.map(([c]) => c);
+
+    titlebar.renderTitlebar(false);
+    const title = () => document.querySelector('.titlebar-title')!;
+    mouse(title(), 'mousedown');
+    mouse(title(), 'mousedown', 2);
+    mouse(title(), 'dblclick');
+    expect(calls()).toEqual(['window:start-move']);
+
+    titlebar.renderTitlebar(true);
+    host.api.invoke.mockClear();
+    const pressed = new MouseEvent('mousedown', { button: 0, bubbles: true, cancelable: true });
+    title().dispatchEvent(pressed);
+    expect(pressed.defaultPrevented).toBe(true);
+    mouse(title(), 'dblclick');
+    mouse(document.querySelector('[data-action="minimize"]')!, 'mousedown');
+    mouse(document.querySelector('[data-action="maximize"]')!, 'dblclick');
+    expect(calls()).toEqual(['window:start-move', 'window:toggle-maximize']);
+  });
+
   it('redrawing keeps the page offset beneath the bar; buttons a host refuses only write to the console', async () => {
     const host = fakeHost();
     host.api.invoke.mockImplementation(async (channel: string) => {

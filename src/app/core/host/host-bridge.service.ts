@@ -54,6 +54,11 @@ export interface HostWindow {
   toggleMaximize(): Promise<boolean>;
   isMaximized(): Promise<boolean>;
   close(): Promise<void>;
+  /**
+   * A press on the title bar: a window without a frame follows the pointer until the button is
+   * released (then this settles); nothing happens where the window manager draws a frame.
+   */
+  startMove(): Promise<void>;
 }
 
 /** The object the desktop runtime injects, or nothing in an ordinary browser. */
@@ -134,6 +139,7 @@ export class HostBridgeService {
     toggleMaximize: () => this.request('window:toggle-maximize', undefined),
     isMaximized: () => this.request('window:is-maximized', undefined),
     close: () => this.request('window:close', undefined),
+    startMove: () => this.request('window:start-move', undefined),
   };
 
   /**

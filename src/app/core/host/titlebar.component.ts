@@ -6,13 +6,18 @@ export const TITLEBAR_HEIGHT_PX = 30;
 
 /**
  * The window's own title bar (the window has no native frame): the document's title on the left,
- * no menu, and minimise, maximise (only when asked for) and close on the right. The bar is a drag
- * region for the window manager.
+ * no menu, and minimise, maximise (only when asked for) and close on the right. A press on the bar
+ * outside its buttons moves the window (the host follows the pointer until the button is
+ * released); a double click maximises or restores it when it may be maximised.
  */
 @Component({
   selector: 'app-titlebar',
   standalone: true,
   changeDetection: ChangeDetectionStrategy.Default,
+  host: {
+    '(mousedown)': 'press($event)',
+    '(dblclick)': 'doubleClick($event)',
+  },
   template: `
     <div class="titlebar-title">{{ title }}</div>
     <div class="titlebar-controls">
@@ -42,7 +47,6 @@ export const TITLEBAR_HEIGHT_PX = 30;
       color: #f1f2f6;
       font-size: 12px;
       user-select: none;
-      -webkit-app-region: drag;
     }
     .titlebar-title {
       flex: 1 1 auto;
@@ -52,7 +56,7 @@ export const TITLEBAR_HEIGHT_PX = 30;
       overflow: hidden;
       text-overflow: ellipsis;
     }
-    .titlebar-controls { display: flex; height: 100%; -webkit-app-region: no-drag; }
+    .titlebar-controls { display: flex; height: 100%; }
     .titlebar-button {
       width: 46px;
       height: 100%;
@@ -75,6 +79,23 @@ export class TitlebarComponent {
 
   get title(): string {
     return document.title;
+  }
+
+  /** A press with the main button outside the buttons starts moving the window. */
+  press(event: MouseEvent): void {
+    if (event.button !== 0 || this.onButton(event)) return;
+    // No text selection and no focus change from a press that moves the window.
+    event.preventDefault();
+    this.run(this.$hostBridge.currentWindow.startMove());
+  }
+
+  doubleClick(event: MouseEvent): void {
+    if (event.button !== 0 || this.onButton(event) || !this.maximizable) return;
+    this.toggleMaximize();
+  }
+
+  private onButton(event: MouseEvent): boolean {
+    return event.target instanceof Element && event.target.closest('.titlebar-controls') !== null;
   }
 
   minimize(): void {

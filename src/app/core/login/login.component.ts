@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
 import { HostBridgeService } from '../host/host-bridge.service';
+import { TitlebarService } from '../host/titlebar.service';
 import { exitCodeMessage } from './exit-code-messages';
 
 export const WORKSPACE_FAILED_TEXT = 'Your account details could not be read from the Quorvex service. Please try again.';
@@ -14,9 +15,10 @@ export const WORKSPACE_FAILED_TEXT = 'Your account details could not be read fro
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',
 })
-export class LoginComponent {
+export class LoginComponent implements OnInit {
   private readonly $api = inject(CliService);
   private readonly $hostBridge = inject(HostBridgeService);
+  private readonly titlebar = inject(TitlebarService);
   private readonly router = inject(Router);
 
   readonly form = new FormGroup({
@@ -25,6 +27,11 @@ export class LoginComponent {
   });
   signingIn = false;
   errorMessage = '';
+
+  /** The window has no frame of its own: the login page draws the title bar too, without maximise. */
+  ngOnInit(): void {
+    this.titlebar.renderTitlebar(false);
+  }
 
   async submit(): Promise<void> {
     if (this.signingIn) return;

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { netWmIcon } from './window-icon.js';
+import { resizedBounds, withSizeLimits, type ResizeEdge } from './x11-window.js';
+
+describe('X11 window link', () => {
+  const from = { x: 100, y: 200, width: 400, height: 300 };
+  const limits = { min: { width: 360, height: 250 }, max: { width: 800, height: 0 } };
+
+  it.each<[ResizeEdge, number, number, { x: number; y: number; width: number; height: number }]>([
+    ['e', 50, 99, { x: 100, y: 200, width: 450, height: 300 }],
+    ['s', 99, 40, { x: 100, y: 200, width: 400, height: 340 }],
+    ['w', -30, 0, { x: 70, y: 200, width: 430, height: 300 }],
+    ['n', 0, 20, { x: 100, y: 220, width: 400, height: 280 }],
+    ['se', 10, 10, { x: 100, y: 200, width: 410, height: 310 }],
+    ['nw', -10, -10, { x: 90, y: 190, width: 410, height: 310 }],
+    // The minimum holds, and the side that was not dragged stays where it is.
+    ['w', 100, 0, { x: 140, y: 200, width: 360, height: 300 }],
+    ['n', 0, 100, { x: 100, y: 250, width: 400, height: 250 }],
+    // The maximum holds; a maximum of 0 is none.
+    ['ne', 900, -900, { x: 100, y: -700, width: 800, height: 1200 }],
+  ])('resizing by %s (%i, %i)', (edge, dx, dy, expected) => {
+    expect(resizedBounds(from, edge, dx, dy, limits)).toEqual(expected);
+  });
+
+  it('writes the size limits into WM_NORMAL_HINTS and leaves the browser\'s own hints', () => {
+    // As Chromium sets them: program position and static gravity.
+    const chromium = [516, 10, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10];
+    const limited = withSizeLimits(chromium, limits);
+    expect(limited[0]).toBe(516 | 16 | 32);
+    expect(limited.slice(5, 9)).toEqual([360, 250, 800, 32767]);
+    expect(limited[17]).toBe(10);
+    expect(withSizeLimits(limited, {})).toEqual([516, ...limited.slice(1)]);
+    expect(withSizeLimits([], { min: { width: 1366, height: 768 } })).toHaveLength(18);
+  });
+
+  it('gives the icon as width, height and one ARGB number a pixel, size after size', () => {
+    const red = { width: 1, height: 1, data: Uint8Array.from([255, 0, 0, 255]) };
+    const two = { width: 2, height: 1, data: Uint8Array.from([0, 0, 255, 128, 1, 2, 3, 0]) };
+    expect(netWmIcon([red, two])).toEqual([1, 1, 0xffff0000, 2, 1, 0x800000ff, 0x00010203]);
+  });
+});

@@ -1,0 +1,175 @@
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { Desktop, desktopMissing, KEY } from './support/desktop';
+import { TestHost } from './support/host';
+import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+
+// The real window on a desktop: headful Chromium under Xvfb with openbox as the window manager,
+// driven by real mouse and keyboard input, and checked through the window's X properties.
+
+const missing = desktopMissing();
+test.skip(missing !== undefined, `No desktop for a headful window: ${missing}`);
+
+let desktop: Desktop | undefined;
+test.beforeAll(async () => {
+  desktop = await Desktop.start();
+});
+test.afterAll(async () => {
+  await desktop?.stop();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const headful = () => ({ DISPLAY: desktop!.display, QUORVEX_HEADLESS: '', QUORVEX_TEST_NATIVE_DIALOGS: '1' });
+
+function logOf(host: TestHost): string {
+  const folder = path.join(host.basePath, 'Logs');
+  return readdirSync(folder)
+    .map((name) => readFileSync(path.join(folder, name), 'utf8'))
+    .join('');
+}
+
+/** The centre of an element of the page, on the screen. */
+async function onScreen(host: TestHost, window: number, selector: string): Promise<{ x: number; y: number }> {
+  const box = await host.evaluate<{ x: number; y: number; width: number; height: number }>(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+  );
+  const origin = await desktop!.geometry(window);
+  return { x: origin.x + box.x + Math.min(20, box.width / 2), y: origin.y + box.y + box.height / 2 };
+}
+
+test.describe('the window on a desktop', () => {
+  let host: TestHost | undefined;
+  let session: BackendSession | undefined;
+  test.afterEach(async () => {
+    if (session) await endSession(session);
+    else if (host) {
+      await host.stop();
+      rmSync(host.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
+    host = undefined;
+    session = undefined;
+  });
+
+  test('has no frame, its own icon and class, moves by its title bar, has no browser keys or menu, and its dialogs are attached', async () => {
+    const d = desktop!;
+    host = TestHost.start({ env: headful() });
+    const state = await host.waitForWindow();
+    const id = state.x11WindowId!;
+    expect(state.frame).toMatchObject({ frameless: true });
+    const hex = `0x${id.toString(16)}`;
+    await expect.poll(() => d.xprop('-id', hex, '_NET_FRAME_EXTENTS')).toContain('= 0, 0, 0, 0');
+    expect(d.xprop('-id', hex, 'WM_CLASS')).toContain('"quorvex", "Quorvex"');
+    const icon = d.xprop('-id', hex, '_NET_WM_ICON');
+    for (const size of [16, 32, 48]) expect(icon).toContain(`Icon (${size} x ${size})`);
+    expect(logOf(host)).toMatch(/Window: X11 window 0x[0-9a-f]+, frameless under Openbox/);
+
+    // The login page's own title bar moves the window.
+    await expect.poll(() => host!.evaluate('!!document.querySelector(".titlebar-title")')).toBe(true);
+    const before = await d.geometry(id);
+    const bar = await onScreen(host, id, '.titlebar-title');
+    await d.drag(bar, { x: bar.x + 150, y: bar.y + 80 });
+    await expect.poll(() => d.geometry(id)).toMatchObject({ x: before.x + 150, y: before.y + 80, width: before.width, height: before.height });
+
+    // Browser keys and buttons, pressed for real, change nothing.
+    const field = await onScreen(host, id, '#login-email');
+    await d.click(field.x, field.y);
+    await host.evaluate('(window.__printed = 0, addEventListener("beforeprint", () => window.__printed++), true)');
+    const url = (await host.state()).url;
+    const clients = d.clients().length;
+    await d.keys(KEY.Alt, KEY.Left);
+    await d.keys(KEY.Control, KEY.p);
+    await d.keys(KEY.Control, KEY.equal);
+    await d.keys(KEY.Control, KEY.u);
+    await d.keys(KEY.F12);
+    await d.move(field.x, field.y + 120);
+    await d.click(field.x, field.y + 120, 8);
+    await d.keys(KEY.Control);
+    await sleep(1000);
+    expect((await host.state()).url).toBe(url);
+    expect(await host.evaluate('[window.__printed, window.devicePixelRatio]')).toEqual([0, 1]);
+    expect(d.clients()).toHaveLength(clients);
+    expect(logOf(host)).not.toContain('Refused a new window');
+
+    // A right-click shows no browser menu; in a text field the window's own menu.
+    const popups = (await d.popups()).length;
+    const title = await onScreen(host, id, '.login-title');
+    await d.click(title.x, title.y, 3);
+    await sleep(500);
+    expect(await d.popups()).toHaveLength(popups);
+    expect(await host.evaluate('!!document.querySelector(".text-field-menu")')).toBe(false);
+    await d.click(field.x, field.y, 3);
+    await expect.poll(() => host!.evaluate('[...document.querySelectorAll(".text-field-menu .dropdown-item span:first-child")].map((e) => e.textContent)')).toEqual([
+      'Cut',
+      'Copy',
+      'Paste',
+      'Select all',
+    ]);
+    expect(await d.popups()).toHaveLength(popups);
+    await d.keys(KEY.Escape);
+
+    // A native dialog is transient for the window and modal; the page takes no input meanwhile.
+    await host.evaluate('(window.quorvexHost.invoke("dialog:open", { title: "Open a test file" }).then((paths) => (window.__opened = paths)), true)');
+    let dialog = 0;
+    await expect
+      .poll(() => (dialog = d.clients().find((w) => d.xprop('-id', `0x${w.toString(16)}`, 'WM_CLASS').includes('"zenity"')) ?? 0), { timeout: 15_000 })
+      .not.toBe(0);
+    const dialogHex = `0x${dialog.toString(16)}`;
+    await expect.poll(() => d.xprop('-id', dialogHex, 'WM_TRANSIENT_FOR')).toContain(`window id # ${hex}`);
+    await expect.poll(() => d.xprop('-id', dialogHex, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MODAL');
+    expect(await host.evaluate('document.documentElement.inert')).toBe(true);
+    await d.keys(KEY.Escape);
+    await expect.poll(() => host!.evaluate('window.__opened ?? null'), { timeout: 15_000 }).toEqual([]);
+    expect(await host.evaluate('document.documentElement.inert')).toBe(false);
+  });
+
+  test('signed in: a double click on the title bar maximises and restores, the edges resize down to the minimum size, minimise and close work', async () => {
+    const d = desktop!;
+    session = await startWithBackend([], { env: headful() });
+    host = session.host;
+    const id = (await host.state()).x11WindowId!;
+    const hex = `0x${id.toString(16)}`;
+    await signIn(host, 'desk@example.com', 'pw');
+    await expect.poll(() => locationHash(host!), { timeout: 30_000 }).toBe('#/dashboard');
+    // Sized for the workspace and centred on the 1440 × 900 screen.
+    await expect.poll(() => d.geometry(id), { timeout: 15_000 }).toEqual({ x: 37, y: 66, width: 1366, height: 768 });
+    expect(d.xprop('-id', hex, 'WM_NORMAL_HINTS')).toContain('program specified minimum size: 1366 by 768');
+    // The workspace's title bar, with maximise, in place of the login page's.
+    await expect.poll(() => host!.evaluate('!!document.querySelector("[data-action=maximize]")')).toBe(true);
+
+    const doubleClick = async () => {
+      const bar = await onScreen(host!, id, '.titlebar-title');
+      await d.click(bar.x, bar.y);
+      // Clicks of one X time stamp count as one event to Chromium; a person's are never that close.
+      await sleep(60);
+      await d.click(bar.x, bar.y);
+    };
+    await doubleClick();
+    await expect.poll(() => d.xprop('-id', hex, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MAXIMIZED_HORZ');
+    await expect.poll(() => d.geometry(id)).toMatchObject({ width: 1440, height: 900 });
+    // Apart enough that the next two clicks count as a double click of their own.
+    await sleep(1000);
+    await doubleClick();
+    await expect.poll(() => d.xprop('-id', hex, '_NET_WM_STATE')).not.toContain('_NET_WM_STATE_MAXIMIZED_HORZ');
+    await expect.poll(() => d.geometry(id)).toEqual({ x: 37, y: 66, width: 1366, height: 768 });
+
+    // The right edge: wider, then not narrower than the minimum.
+    let frame = await d.geometry(id);
+    const edge = { x: frame.x + frame.width - 2, y: frame.y + frame.height / 2 };
+    await d.drag(edge, { x: edge.x + 20, y: edge.y });
+    await expect.poll(() => d.geometry(id)).toMatchObject({ x: frame.x, width: 1386, height: 768 });
+    frame = await d.geometry(id);
+    await d.drag({ x: frame.x + frame.width - 2, y: edge.y }, { x: frame.x + frame.width - 300, y: edge.y });
+    await expect.poll(() => d.geometry(id)).toMatchObject({ x: frame.x, width: 1366 });
+
+    // Minimise, brought back by a second start, then the title bar's close quits the application.
+    const minimize = await onScreen(host, id, '[data-action="minimize"]');
+    await d.click(minimize.x, minimize.y);
+    await expect.poll(() => d.xprop('-id', hex, 'WM_STATE')).toContain('Iconic');
+    expect((await host.startAgain()).code).toBe(0);
+    await expect.poll(() => d.xprop('-id', hex, 'WM_STATE')).toContain('Normal');
+    const close = await onScreen(host, id, '[data-action="close"]');
+    await d.click(close.x, close.y);
+    expect(await host.exited).toBe(0);
+  });
+});
