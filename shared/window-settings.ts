@@ -68,6 +68,8 @@ export const WINDOW_SETTINGS_SCHEMA = {
       videoTutorial: page,
     },
   },
+  /** The page from which users install the mobile app that pairs with mobile profiles. */
+  mobileAppUrl: page,
 } as const satisfies Record<string, SettingSpec | SettingGroupSpec>;
 
 type Schema = typeof WINDOW_SETTINGS_SCHEMA;
@@ -99,4 +101,19 @@ export function keysWithSource(source: SettingSource): SettingKey[] {
   return (Object.keys(WINDOW_SETTINGS_SCHEMA) as (keyof Schema)[]).filter(
     (key): key is SettingKey => 'csp' in WINDOW_SETTINGS_SCHEMA[key] && (WINDOW_SETTINGS_SCHEMA[key] as SettingSpec).csp === source,
   );
+}
+
+/**
+ * Whether an address is a placeholder that no deployment has replaced: its host lies under the
+ * reserved ".invalid" top-level domain (RFC 6761), which never resolves. A link to a placeholder
+ * is not shown. A text that is no address at all counts as a placeholder too.
+ */
+export function isPlaceholderAddress(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase().replace(/\.$/, '');
+  } catch {
+    return true;
+  }
+  return host === 'invalid' || host.endsWith('.invalid');
 }
