@@ -109,11 +109,9 @@ export function keysWithSource(source: SettingSource): SettingKey[] {
  * is not shown. A text that is no address at all counts as a placeholder too.
  */
 export function isPlaceholderAddress(address: string): boolean {
-  let host: string;
-  try {
-    host = new URL(address).hostname.toLowerCase().replace(/\.$/, '');
-  } catch {
-    return true;
-  }
-  return host === 'invalid' || host.endsWith('.invalid');
+  // The authority of "scheme://[user@]host[:port]/…" (this folder has no URL parser of its own).
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(address.trim())?.[1];
+  if (authority === undefined) return true;
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '').toLowerCase().replace(/\.$/, '');
+  return host === '' || host === 'invalid' || host.endsWith('.invalid');
 }
