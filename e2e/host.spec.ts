@@ -196,3 +196,31 @@ test('the reload keys are taken from the window, which has no reload command, li
   for (const key of ['a', 'F5', 'Control+R', 'Control+Shift+R', 'Shift+F5', 'Control+A']) await host.press(key);
   expect(await host.evaluate('window.__keys.filter((k) => !/^(Control|Shift)/.test(k))')).toEqual(['a:false', 'F5:true', 'R:true', 'R:true', 'F5:true', 'A:false']);
 });
+
+test('a bridge payload of 100 MB is refused with an answer, logged as one short line, and the window and host keep running', async () => {
+  host = TestHost.start();
+  await host.waitForWindow();
+  const huge = "'é'.repeat(100 * 1024 * 1024)";
+  // Through the host object: refused in the page, before it is sent.
+  await expect(host.evaluate(`window.quorvexHost.invoke('safe-storage:protect', ${huge})`)).rejects.toThrow(/larger than \d+ characters/);
+  await host.evaluate(`window.quorvexHost.send('log:write', { scope: 'page', level: 'error', message: ${huge} }), true`);
+  // Around the host object, straight to the runtime's transport, from the page and from a frame it made.
+  expect(
+    await host.evaluate(`(() => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      return [window, frame.contentWindow].map((w) => { try { w.__playwright__binding__(${huge}); return 'sent'; } catch (e) { return e.message; } });
+    })()`),
+  ).toEqual(['The message is larger than the host accepts', 'The message is larger than the host accepts']);
+  // A console text travels over the same pipe: it arrives cut.
+  await host.evaluate(`console.log(${huge}), true`);
+  // A call over its channel's bound but small enough for the transport reaches the dispatcher, which refuses it first.
+  await host.evaluate(`window.__playwright__binding__(JSON.stringify({ name: '__quorvexHostCall', seq: 1000, serializedArgs: ['log:write', ['o', 'scope', 'page', 'level', 'error', 'message', 'x'.repeat(64 * 1024)]] })), true`);
+
+  expect(await host.evaluate('window.quorvexHost.invoke("clear-profile-list", [])')).toEqual([]);
+  expect(host.process.exitCode).toBeNull();
+  const folder = path.join(host.basePath, 'Logs');
+  await expect.poll(() => readdirSync(folder).map((f) => readFileSync(path.join(folder, f), 'utf8')).join('')).toContain('Refused a call on log:write: the payload is larger than');
+  const log = readdirSync(folder).map((f) => readFileSync(path.join(folder, f), 'utf8')).join('');
+  expect(Math.max(...log.split('\n').map((line) => line.length))).toBeLessThan(4096);
+  expect(log).not.toContain('xxxxxxxxxx');
+});

@@ -2,9 +2,9 @@ import { EventEmitter } from 'node:events';
 import { existsSync, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../../shared/channels.js';
+import { channels, HOST_BINDING, HOST_EVENT, HOST_GLOBAL } from '../../shared/channels.js';
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
-import { blockNewWindows, blockReloadKeys, installHostApi, keepDroppedFiles, type PageScript } from './page-scripts.js';
+import { blockNewWindows, blockReloadKeys, boundTransport, installHostApi, keepDroppedFiles, type PageScript } from './page-scripts.js';
 
 export interface Rectangle {
   x: number;
@@ -90,6 +90,28 @@ async function prepareProfile(folder: string): Promise<void> {
   await fs.mkdir(path.dirname(prefsFile), { recursive: true, mode: 0o700 });
   await fs.writeFile(prefsFile, JSON.stringify(prefs));
 }
+
+/** Each host-bound channel's payload bound, as the page's side of the bridge checks it. */
+export const PAYLOAD_LIMITS: Record<string, number> = Object.fromEntries(
+  Object.entries(channels).filter(([, spec]) => spec.direction === 'toHost').map(([name, spec]) => [name, spec.limit]),
+);
+
+/**
+ * The page function through which playwright-core carries every binding call of a frame to the
+ * host, as one JSON text (playwright-core 1.66). Bounded in every frame by `boundTransport`.
+ */
+export const TRANSPORT_FUNCTION = '__playwright__binding__';
+
+/**
+ * The longest message a frame may hand the transport: twice the largest payload bound, for the
+ * runtime's own encoding of the arguments, and room for its envelope. Chromium escapes a
+ * non-ASCII character in six characters on the pipe, which keeps the longest message the host
+ * reads below what Node can hold as one string.
+ */
+export const TRANSPORT_LIMIT = 2 * Math.max(...Object.values(PAYLOAD_LIMITS)) + 1024 * 1024;
+
+/** Console texts longer than this reach the host cut (they travel whole over the same pipe). */
+export const CONSOLE_TEXT_LIMIT = 64 * 1024;
 
 /**
  * Permissions the window never needs, by their descriptor names (as navigator.permissions.query
@@ -184,11 +206,12 @@ export class AppWindow extends EventEmitter {
           payload,
         ),
       );
+      await context.addInitScript(boundTransport, { name: TRANSPORT_FUNCTION, max: TRANSPORT_LIMIT, consoleMax: CONSOLE_TEXT_LIMIT });
       await context.addInitScript(blockNewWindows);
       await context.addInitScript(blockReloadKeys);
       if (options.pageScript) await context.addInitScript(options.pageScript.script, options.pageScript.arg);
       // The page gets `window.quorvexHost` and nothing else of the host.
-      await context.addInitScript(installHostApi, { origin, binding: HOST_BINDING, event: HOST_EVENT, global: HOST_GLOBAL });
+      await context.addInitScript(installHostApi, { origin, binding: HOST_BINDING, event: HOST_EVENT, global: HOST_GLOBAL, limits: PAYLOAD_LIMITS });
       await context.addInitScript(keepDroppedFiles, { origin, key: win.dropKey });
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
       return win;
