@@ -10,7 +10,7 @@ import { readdirSync, watch, type FSWatcher } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendControl } from './backend.js';
-import { DEFAULT_CONFIG, listeningPort, loadConfig, type Config } from './config.js';
+import { CONFIG_FILE, DEFAULT_CONFIG, listeningPort, loadConfig, type Config } from './config.js';
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { removeOldLogs } from './log-cleanup.js';
@@ -78,9 +78,11 @@ const backend = new BackendControl({
   recordFile: path.join(app.getDataFolder(), 'backend.json'),
   // The backend grants cross-origin reads to the page origin of the window that signs in alone;
   // that window may call before the host has finished creating it.
+  // Host and backend read one appsettings.json, the installation folder's: installed that is the
+  // backend's own working folder; a development run starts the backend from its build output.
   env: (sender): Record<string, string> => {
     const origin = sender.origin ?? win?.origin;
-    return origin ? { QUORVEX_ALLOWED_ORIGINS: origin } : {};
+    return { QUORVEX_APPSETTINGS: path.join(basePath, CONFIG_FILE), ...(origin ? { QUORVEX_ALLOWED_ORIGINS: origin } : {}) };
   },
 });
 

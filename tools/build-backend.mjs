@@ -4,7 +4,8 @@
 //                        working folder it was started in
 //   lib/                 the compiled backend (from `npm run build:node`, dist/node/backend/)
 //   lib/data/            the base-profile catalogue
-//   appsettings.json     written only when none is there, so local changes survive rebuilds
+// No appsettings.json: the host hands the backend the installation's own (the working folder's
+// in a development run), so that host and backend read one file.
 import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,15 +45,4 @@ exec "$node" "$here/lib/main.js" "$@"
 `);
 chmodSync(launcher, 0o755);
 
-const settings = join(out, 'appsettings.json');
-if (!existsSync(settings)) {
-  writeFileSync(settings, JSON.stringify({
-    ListeningHost: '+',
-    ListeningPort: 5050,
-    Verbose: 1,
-    // The development server's origins; the host adds its own window origin through
-    // QUORVEX_ALLOWED_ORIGINS when it starts the backend.
-    AllowedOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
-  }, null, 2) + '\n');
-}
 console.log(`build-backend: ${out} ready`);
