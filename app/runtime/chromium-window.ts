@@ -56,6 +56,8 @@ export interface WindowOptions {
   onRefused?: (what: string) => void;
   /** An init script for the page (such as its deployment settings), run before the page's own scripts. */
   pageScript?: PageScript;
+  /** Answers the requests of the page's origin inside the browser (the built window), set up before anything loads. */
+  pageSource?: { attach(context: BrowserContext, page: Page, cdp: CDPSession): Promise<void> };
 }
 
 /** Switches that keep Chromium from calling out on its own; its connections are refused here anyway. */
@@ -198,6 +200,7 @@ export class AppWindow extends EventEmitter {
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const win = new AppWindow(context, page, cdp, windowId, origin, options.startArguments);
+      await options.pageSource?.attach(context, page, cdp);
       await win.lockDown(options);
       await context.exposeBinding(HOST_BINDING, (source, channel: unknown, payload: unknown) =>
         options.onCall(
