@@ -23,8 +23,9 @@ const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.
 const runtimePackages = ['playwright-core', 'semver'];
 // The backend's imports at run time. A development run finds them in the project's node_modules
-// above dist/backend; an installation has to carry its own.
-const backendPackages = ['playwright-core'];
+// above dist/backend; an installation has to carry its own: playwright-core drives the profiles'
+// browsers, swagger-ui-dist is the viewer of the API documentation the backend serves.
+const backendPackages = ['playwright-core', 'swagger-ui-dist'];
 
 for (const needed of ['dist/node/app/main.js', 'dist/window/index.html', 'dist/backend/Quorvex.CLI.exe']) {
   if (!existsSync(join(root, needed))) {
@@ -67,7 +68,7 @@ for (const name of ['Quorvex.CLI.exe', 'lib']) {
   cpSync(join(root, 'dist', 'backend', name), join(install, name), { recursive: true });
 }
 for (const name of backendPackages) {
-  cpSync(join(root, 'node_modules', name), join(install, 'lib', 'node_modules', name), { recursive: true });
+  cpSync(join(root, 'node_modules', name), join(install, 'lib', 'node_modules', name), { recursive: true, filter: (path) => !path.endsWith('.map') });
 }
 writeFileSync(join(install, 'appsettings.json'), JSON.stringify({ ListeningHost: '+', ListeningPort: 5050, Verbose: 1 }, null, 2) + '\n');
 
