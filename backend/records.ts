@@ -144,10 +144,8 @@ export interface UserInfo {
   emailConfirmed: boolean;
 }
 
-/** The body of POST /profiles/new: the base profile and the first choices; anything left out gets the backend's default. */
-export interface CreateProfileRequest {
-  /** The id of a catalogue entry (GET /base-profiles). */
-  baseProfileId: string;
+/** The fields of a profile that a client chooses; each may be left out. */
+export interface ProfileChoices {
   name?: string;
   tags?: string[];
   notes?: string;
@@ -159,13 +157,19 @@ export interface CreateProfileRequest {
   geolocation?: Group;
   proxy?: ProxySettings;
   webRtc?: Group;
-  /** Without `extra`, the base profile's fonts. */
-  fonts?: { value: string; extra?: string[] | null };
-  plugins?: { value: string; extra?: string[] | null };
   screen?: Group;
   startPage?: string;
   extensions?: string[];
   passwordManager?: string;
+}
+
+/** The body of POST /profiles/new: the base profile and the first choices; anything left out gets the backend's default. */
+export interface CreateProfileRequest extends ProfileChoices {
+  /** The id of a catalogue entry (GET /base-profiles). */
+  baseProfileId: string;
+  /** Without `extra`, the base profile's fonts. */
+  fonts?: { value: string; extra?: string[] | null };
+  plugins?: { value: string; extra?: string[] | null };
 }
 
 /**
@@ -173,24 +177,9 @@ export interface CreateProfileRequest {
  * only the backend sets (id, status, baseProfile, lastKnownPath, createdAt) are ignored; fields
  * the backend does not know are kept as given.
  */
-export interface ProfileUpdate {
-  name?: string;
-  tags?: string[];
-  notes?: string;
-  launcher?: string;
-  canvas?: string;
-  audio?: string;
-  webgl?: Group;
-  timezone?: Group;
-  geolocation?: Group;
-  proxy?: ProxySettings;
-  webRtc?: Group;
+export interface ProfileUpdate extends ProfileChoices {
   fonts?: Group<string[]>;
   plugins?: Group<string[]>;
-  screen?: Group;
-  startPage?: string;
-  extensions?: string[];
-  passwordManager?: string;
   [field: string]: unknown;
 }
 
