@@ -17,8 +17,12 @@ import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
  */
 export const PAGE_ORIGIN = 'https://window.quorvex.invalid';
 
-/** Chromium's permission for a page outside the machine to call loopback addresses. */
-export const LOOPBACK_PERMISSION = 'loopback-network';
+/**
+ * Chromium's permission for a page outside the machine to call loopback addresses, and the name
+ * of the one permission that covered loopback and the local network before Chromium split it,
+ * asked for only when the first is unknown.
+ */
+export const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network-access'] as const;
 
 export interface CspOptions {
   /** Port of the local backend's REST API. */
@@ -198,7 +202,11 @@ export class PageSource {
       const request = route.request();
       await route.fulfill(await pageResponse(root, csp, request.method(), request.url())).catch(() => undefined);
     });
-    await cdp.send('Browser.setPermission', { permission: { name: LOOPBACK_PERMISSION }, setting: 'granted', origin: this.origin });
+    for (const name of LOOPBACK_PERMISSIONS) {
+      const granted = await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: this.origin }).then(() => true, () => false);
+      // A Chromium that knows neither checks nothing of the kind.
+      if (granted) break;
+    }
     if (!earlierPortFile) return;
     const earlier = earlierPageOrigins(earlierPortFile);
     if (earlier.length === 0) return;
