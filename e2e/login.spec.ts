@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { TestHost } from './support/host';
-import { createProfile, endSession, locationHash as hash, signIn, startWithBackend, type BackendSession } from './support/session';
+import { createProfile, endSession, freePort, locationHash as hash, signIn, startWithBackend, type BackendSession } from './support/session';
 
 // Sign-in and closing, through the real login page, the real host and the real local backend.
 
@@ -26,6 +26,18 @@ test('signing in through the login page opens the dashboard', async () => {
   await signIn(host, 'journey@example.com', 'a password with spaces');
   await expect.poll(() => hash(host), { timeout: 30_000 }).toBe('#/dashboard');
   await expect.poll(() => host.evaluate('document.querySelector("app-login") === null')).toBe(true);
+});
+
+test('a development run reads one appsettings.json, the working folder\'s: its port is the one the backend listens on', async () => {
+  // What an earlier build left in the backend's build output names another port; no run reads it.
+  const stalePort = await freePort();
+  session = await startWithBackend([], { staleBackendSettings: { ListeningHost: '+', ListeningPort: stalePort, Verbose: 1 } });
+  const { host, api, port } = session;
+  expect(port).not.toBe(5050);
+  await signIn(host, 'one-file@example.com', 'pw');
+  await expect.poll(() => hash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  expect((await fetch(`${api}/general/healthcheck`)).status).toBe(200);
+  await expect(fetch(`http://127.0.0.1:${stalePort}/general/healthcheck`)).rejects.toThrow();
 });
 
 test('a rejected sign-in shows its message and leaves the page usable', async () => {
@@ -104,7 +116,7 @@ test('after a host killed while signed in, the next start ends the backend it le
   // The backend runs detached: it outlives the host and keeps the port.
   expect((await fetch(`${first.api}/general/healthcheck`)).status).toBe(200);
 
-  const again = TestHost.start({ folder: first.host.folder, config: { ListeningHost: '127.0.0.1', ListeningPort: first.port, Verbose: 1 } });
+  const again = TestHost.start({ folder: first.host.folder, config: first.config });
   session = { ...first, host: again };
   await again.waitForWindow();
   await signIn(again, 'crashed@example.com', 'pw');

@@ -174,11 +174,6 @@ function placeAnswer(gazetteer: Gazetteer, place: Place): object {
   };
 }
 
-export const TOOL_ENDPOINTS = [
-  'GET /tools/ip-quality?ip=', 'GET /tools/ip-location?ip=', 'GET /tools/geocoding?address=',
-  'GET /tools/reverse-geocoding?longitude=&latitude=',
-];
-
 /** Adds the four tool endpoints to the API's router (same checks and CORS rule as the rest). */
 export function registerToolRoutes(router: Router, tools: LocalTools): void {
   router

@@ -1,7 +1,8 @@
 /**
  * A signed-in journey's set-up: a host whose development backend folder
- * (<working folder>/dist/backend) holds a copy of the built backend on an ephemeral port with
- * headless browsers, and sign-in through the real login page.
+ * (<working folder>/dist/backend) holds a copy of the built backend, with one appsettings.json in
+ * the working folder for both (an ephemeral port, headless browsers), and sign-in through the real
+ * login page.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
@@ -15,6 +16,8 @@ export interface BackendSession {
   port: number;
   /** The backend's root address. */
   api: string;
+  /** The installation's appsettings.json, which host and backend both read. */
+  config: Record<string, unknown>;
 }
 
 export function freePort(): Promise<number> {
@@ -31,24 +34,26 @@ export function freePort(): Promise<number> {
 export interface SessionOptions {
   /** Extra environment of the host. */
   env?: Record<string, string>;
-  /** Further keys of the backend's own appsettings.json. */
+  /** Further keys of appsettings.json that the backend reads. */
   backend?: Record<string, unknown>;
+  /** An appsettings.json left in the backend's build output (by an earlier build), which no run reads. */
+  staleBackendSettings?: Record<string, unknown>;
 }
 
 /** Starts the host with its own copy of the built backend; the copy finds its packages through a link. */
-export async function startWithBackend(args: string[] = [], { env = {}, backend: backendSettings = {} }: SessionOptions = {}): Promise<BackendSession> {
+export async function startWithBackend(args: string[] = [], { env = {}, backend: backendSettings = {}, staleBackendSettings }: SessionOptions = {}): Promise<BackendSession> {
   const backend = path.join(repoRoot, 'dist', 'backend');
   if (!existsSync(path.join(backend, 'Quorvex.CLI.exe'))) throw new Error('Build the backend first: npm run build:backend');
   const port = await freePort();
-  const config = { ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1 };
+  const config = { ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1, Headless: true, BrowserDataFolder: 'B', ...backendSettings };
   const host = TestHost.start({ config, args, env });
   const target = path.join(host.basePath, 'dist', 'backend');
   mkdirSync(path.dirname(target), { recursive: true });
   cpSync(backend, target, { recursive: true });
-  writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify({ ...config, Headless: true, BrowserDataFolder: 'B', ...backendSettings }));
+  if (staleBackendSettings) writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify(staleBackendSettings));
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(host.basePath, 'node_modules'));
   await host.waitForWindow();
-  return { host, port, api: `http://127.0.0.1:${port}` };
+  return { host, port, api: `http://127.0.0.1:${port}`, config };
 }
 
 /** Ends the backend (it runs detached from the host), the host, and removes the session's folders. */

@@ -6,12 +6,12 @@ import { HostBridgeService } from '../host/host-bridge.service';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
 import { ExternalModalComponent } from './external-modal.component';
 import { StopExternalModalComponent } from './stop-external-modal.component';
-import { MOBILE_APP_URL, pairingUrl } from './pairing';
+import { MOBILE_APP_URL, pairingUrl, readMobileAppUrl } from './pairing';
 import { previewIn } from '../../../testing/profiles';
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
 
-function setup(userId = 'user-b') {
+function setup(userId = 'user-b', mobileAppUrl?: string) {
   const modalRef = { hide: vi.fn() };
   const bridge = { openExternalLink: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -20,6 +20,7 @@ function setup(userId = 'user-b') {
       { provide: HostBridgeService, useValue: bridge },
       { provide: SETTINGS_USER, useValue: { user: { userId } } },
       { provide: SETTINGS_LOGGER, useValue: { log: vi.fn() } },
+      ...(mobileAppUrl ? [{ provide: MOBILE_APP_URL, useValue: mobileAppUrl }] : []),
     ],
   });
   return { modalRef, bridge };
@@ -128,7 +129,7 @@ describe('connection dialogs as shown', () => {
   const text = (element: Element | null) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   it('connection details: texts, addresses one per line, the port, the QR code and the app link', () => {
-    const { modalRef, bridge } = setup();
+    const { modalRef, bridge } = setup('user-b', 'https://apps.example/quorvex-mobile');
     const fixture = TestBed.createComponent(ExternalModalComponent);
     Object.assign(fixture.componentInstance, { privateIps: ['192.168.1.20', '127.0.0.1'], port: 5301 });
     fixture.detectChanges();
@@ -151,11 +152,26 @@ describe('connection dialogs as shown', () => {
     expect([qr.qrdata, qr.width, qr.errorCorrectionLevel]).toEqual(['quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301', 200, 'M']);
 
     root.querySelector<HTMLAnchorElement>('.mobile-app-link')!.click();
-    expect(bridge.openExternalLink).toHaveBeenCalledWith(MOBILE_APP_URL);
+    expect(bridge.openExternalLink).toHaveBeenCalledWith('https://apps.example/quorvex-mobile');
     const close = root.querySelector<HTMLButtonElement>('[aria-label="Close"]')!;
     expect(text(close)).toBe('×');
     close.click();
     expect(modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the mobile app without a link while its download page is a placeholder', () => {
+    const { bridge } = setup();
+    const fixture = TestBed.createComponent(ExternalModalComponent);
+    Object.assign(fixture.componentInstance, { privateIps: ['10.0.0.2'], port: 5301 });
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.mobile-app-link')).toBeNull();
+    expect(text(root.querySelector('.modal-body p'))).toContain('you need the Quorvex Mobile Android application.');
+    expect(bridge.openExternalLink).not.toHaveBeenCalled();
+    expect(readMobileAppUrl(undefined)).toBeUndefined();
+    expect(readMobileAppUrl({ mobileAppUrl: 'https://mobile.example.invalid/app' })).toBeUndefined();
+    expect(readMobileAppUrl({ mobileAppUrl: 'javascript:alert(1)' })).toBeUndefined();
+    expect(readMobileAppUrl({ mobileAppUrl: 'https://apps.example/m' })).toBe('https://apps.example/m');
   });
 
   it('stop warning: title, reminder and switch label', () => {

@@ -28,7 +28,11 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
       <p>
         From this point you have to use some external tool to continue your work with this profile.
         To use mobile profiles you need the
-        <a href="#" class="mobile-app-link" (click)="openMobileApp($event)">Quorvex Mobile</a>
+        @if (mobileAppUrl) {
+          <a href="#" class="mobile-app-link" (click)="openMobileApp($event)">Quorvex Mobile</a>
+        } @else {
+          Quorvex Mobile
+        }
         Android application. After installation just scan the QR code below to pair your device with the currently selected
         profile. In case of external profiles you have to setup Quorvex as an HTTP proxy in the external application, you can
         see the required details below.
@@ -65,6 +69,7 @@ export class ExternalModalComponent implements OnInit, OnDestroy {
   readonly bsModalRef = inject(BsModalRef);
   private readonly storedSettings = inject(DefaultSettingsStorage);
   private readonly hostBridge = inject(HostBridgeService);
+  readonly mobileAppUrl = inject(MOBILE_APP_URL);
 
   privateIps: string[] = [];
   port: number | string | null | undefined;
@@ -105,7 +110,7 @@ export class ExternalModalComponent implements OnInit, OnDestroy {
 
   openMobileApp(event: Event): void {
     event.preventDefault();
-    void this.hostBridge.openExternalLink(MOBILE_APP_URL);
+    if (this.mobileAppUrl) void this.hostBridge.openExternalLink(this.mobileAppUrl);
   }
 
   private closeWhenTerminated(profiles: readonly ProfilePreview[]): void {
