@@ -215,3 +215,52 @@ export interface ErrorAnswer {
 
 /** An answer that says only that the operation was done. */
 export type Done = Record<string, never>;
+
+/** The address a tools look-up was asked about, and the host name it was resolved from, if any. */
+export interface ToolTarget {
+  ip: string;
+  host?: string;
+}
+
+/** The answer of GET /tools/ip-quality: the score of the network that owns the address. */
+export interface IpQuality extends ToolTarget {
+  /** Out of 100; null for an address that is not public. */
+  quality: number | null;
+  /** True when the owner is a hosting, data-centre, proxy or VPN network. */
+  proxy: boolean;
+  /** The kind of network that owns the address; null for an address that is not public. */
+  network: 'vpn' | 'hosting' | 'mobile' | 'isp' | 'unknown' | null;
+  asn?: number | null;
+  organization?: string | null;
+  /** Why there is no score (an address that is not public). */
+  message?: string;
+}
+
+/** The answer of GET /tools/ip-location: where the address is, with its time zone. */
+export interface IpLocation extends ToolTarget {
+  /** IANA time-zone name; null when the address has no known location. */
+  timezone: string | null;
+  city?: string | null;
+  region?: string | null;
+  country?: string | null;
+  countryCode?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  /** Why there is no location (an address that is not public, or one the data does not place). */
+  message?: string;
+}
+
+/** The answer of GET /tools/geocoding and GET /tools/reverse-geocoding: a place. */
+export interface PlaceAnswer {
+  /** "City, Region, Country". */
+  formattedAddress: string;
+  latitude: number;
+  longitude: number;
+  city: string;
+  region: string | null;
+  country: string;
+  countryCode: string;
+  population: number;
+  /** Reverse geocoding only: how far the place is from the point asked about. */
+  distanceKm?: number | null;
+}
