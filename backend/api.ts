@@ -1,4 +1,6 @@
+import { isAbsolute } from 'node:path';
 import { queryFrom, type Catalogue } from './catalogue.js';
+import { CrxError, checkCrxFile } from './crx.js';
 import { answer, HttpError, Router } from './http-server.js';
 import { validateProxy } from './profile-fields.js';
 import type { ProfileStore } from './profiles.js';
@@ -21,6 +23,26 @@ function id(params: string[]): string {
   return params[0] as string;
 }
 
+/**
+ * Whether a browser could load an extension file as a profile's start loads it: `{}` when it can,
+ * 400 with the reason when the start would skip it. A .crx package is checked in full (its
+ * archive, names and contents), exactly as it is unpacked at a start; another kind of file is
+ * not looked at.
+ */
+function checkExtension(body: unknown): Record<string, never> {
+  const path = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { path?: unknown }).path : undefined;
+  if (typeof path !== 'string' || path.trim() === '') throw new HttpError(400, 'The body needs "path", the extension file\'s path.');
+  if (path.includes('\0') || !isAbsolute(path)) throw new HttpError(400, `The path must be absolute: ${path}`);
+  if (!/\.crx$/i.test(path)) return {};
+  try {
+    checkCrxFile(path);
+  } catch (error) {
+    if (error instanceof CrxError) throw new HttpError(400, `${path} cannot be used as an extension: ${error.message}.`);
+    throw error;
+  }
+  return {};
+}
+
 /** Every REST endpoint of the local API. */
 export function createRouter(context: ApiContext): Router {
   const { store, catalogue, settings } = context;
@@ -40,6 +62,7 @@ export function createRouter(context: ApiContext): Router {
       return {};
     })
     .add('POST', '/general/test-proxy', ({ body }) => testProxy(validateProxy(body, 'body'), { target, timeoutMs: settings.ProxyTestTimeoutMs }))
+    .add('POST', '/general/check-extension', ({ body }) => checkExtension(body))
 
     .add('GET', '/profiles', () => store.list())
     .add('POST', '/profiles/new', ({ body }) => store.create(body))
@@ -81,7 +104,7 @@ export function createRouter(context: ApiContext): Router {
 const ENDPOINTS = {
   name: 'Quorvex local API',
   endpoints: [
-    'GET /general/healthcheck', 'GET /general/user-info', 'GET /general/terminate', 'POST /general/test-proxy',
+    'GET /general/healthcheck', 'GET /general/user-info', 'GET /general/terminate', 'POST /general/test-proxy', 'POST /general/check-extension',
     'GET /profiles', 'POST /profiles/new', 'POST /profiles/load', 'GET /profiles/{guid}', 'PUT /profiles/{guid}',
     'DELETE /profiles/{guid}', 'GET /profiles/{guid}/status', 'GET /profiles/{guid}/start', 'POST /profiles/{guid}/start',
     'GET /profiles/{guid}/stop', 'POST /profiles/{guid}/save', 'POST /profiles/{guid}/duplicate', 'POST /profiles/{guid}/upgrade',
