@@ -97,10 +97,8 @@ describe('BrowserModalComponent', () => {
     const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created')), files: { chooseFiles } });
     expect(d.service.acceptedExtensions).toBe('.crx');
     d.render().querySelector<HTMLButtonElement>('[data-action="upload-extension"]')!.click();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(chooseFiles).toHaveBeenCalledWith({ filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: false });
-    expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\a.crx', 'C:\\ext\\b.CRX']);
+    await vi.waitFor(() => expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\a.crx', 'C:\\ext\\b.CRX']));
+    expect(chooseFiles).toHaveBeenCalledWith({ title: 'Add an extension', filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: false });
     expect(d.form.controls.extensions.dirty).toBe(true);
     const removes = d.render().querySelectorAll<HTMLButtonElement>('[data-action="remove-extension"]');
     expect(removes).toHaveLength(2);
