@@ -8,6 +8,8 @@ import { createProfileForm } from '../../core/profiles/profile-form';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { AppConfig } from '../../core/user/app-config';
 import { roundToSixDecimals } from './location-rounding';
+import { NotificationService } from '../../core/notifications/notification.service';
+import { LOOKUP_FAILED_TEXT } from './ip-lookup-dialog';
 import { LocationSelectorModalComponent } from './location-selector-modal.component';
 import { DEFAULT_MAP_SETTINGS, MAP_SETTINGS, readMapSettings } from './map-settings';
 import { MAP_VIEW_FACTORY, MapViewOptions } from './map-view';
@@ -108,7 +110,10 @@ describe('Location selector', () => {
 
     type(fixture, 'search', 'nowhere');
     await vi.advanceTimersByTimeAsync(1500);
+    const danger = vi.spyOn(TestBed.inject(NotificationService), 'danger');
     http.expectOne(`${GEOCODING}?address=nowhere`).flush('', { status: 500, statusText: 'Error' });
+    // The failure is said, not only survived.
+    expect(danger).toHaveBeenCalledExactlyOnceWith(LOOKUP_FAILED_TEXT);
     expect(dialog.isDraggable).toBe(true);
     expect(dialog.locationForm.controls.geolocation.getRawValue()).toEqual({ latitude: 10, longitude: 0 });
     expect(dialog.locationForm.controls.search.value).toBe('nowhere');
@@ -236,7 +241,7 @@ describe('Location selector', () => {
   it('without a map (its code failed to load) the fields still look up and follow each other', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, dialog, map, http } = await setup('/dashboard', Promise.reject(new Error('offline')));
-    expect(error).toHaveBeenCalledWith('Could not show the map', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[tools]', expect.stringMatching(/^Could not show the map: .*offline/));
     type(fixture, 'search', 'Oslo');
     await vi.advanceTimersByTimeAsync(1500);
     http.expectOne(`${GEOCODING}?address=Oslo`).flush({ latitude: 59.9139, longitude: 10.7522 });

@@ -3,7 +3,7 @@ import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { IpCheckerModalComponent } from './ip-checker-modal.component';
-import { ToolsIpFieldComponent } from './ip-lookup-dialog';
+import { ToolsBusyComponent, ToolsIpFieldComponent } from './ip-lookup-dialog';
 import { IpToTimezoneModalComponent } from './ip-to-timezone-modal.component';
 import { LocationSelectorModalComponent } from './location-selector-modal.component';
 
@@ -12,7 +12,7 @@ import { LocationSelectorModalComponent } from './location-selector-modal.compon
  * this module and opens the dialogs through BsModalService; the map's code loads on first use.
  */
 @NgModule({
-  declarations: [ToolsIpFieldComponent, IpCheckerModalComponent, IpToTimezoneModalComponent, LocationSelectorModalComponent],
+  declarations: [ToolsIpFieldComponent, ToolsBusyComponent, IpCheckerModalComponent, IpToTimezoneModalComponent, LocationSelectorModalComponent],
   imports: [CommonModule, ReactiveFormsModule, ModalModule],
   exports: [IpCheckerModalComponent, IpToTimezoneModalComponent, LocationSelectorModalComponent],
 })
