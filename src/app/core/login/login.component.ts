@@ -1,9 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
 import { HostBridgeService } from '../host/host-bridge.service';
+import { LoggerService } from '../logger/logger.service';
 import { exitCodeMessage } from './exit-code-messages';
+import { sizeLoginWindow } from './login-window';
 
 export const WORKSPACE_FAILED_TEXT = 'Your account details could not be read from the Quorvex service. Please try again.';
 
@@ -14,10 +16,11 @@ export const WORKSPACE_FAILED_TEXT = 'Your account details could not be read fro
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',
 })
-export class LoginComponent {
+export class LoginComponent implements OnInit {
   private readonly $api = inject(CliService);
   private readonly $hostBridge = inject(HostBridgeService);
   private readonly router = inject(Router);
+  private readonly logger = inject(LoggerService);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -25,6 +28,13 @@ export class LoginComponent {
   });
   signingIn = false;
   errorMessage = '';
+
+  ngOnInit(): void {
+    if (!this.$hostBridge.isDesktopHost) return;
+    sizeLoginWindow(this.$hostBridge.currentWindow).catch((error: unknown) =>
+      this.logger.log('app', 'warn', `Could not size the window for the login page: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
 
   async submit(): Promise<void> {
     if (this.signingIn) return;
