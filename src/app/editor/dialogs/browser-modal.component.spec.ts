@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NgSelectComponent } from '@ng-select/ng-select';
 import { BrowserModalComponent } from './browser-modal.component';
 import { createDialog, profileRecord } from '../../../testing/editor-dialogs';
 
@@ -146,6 +148,22 @@ describe('BrowserModalComponent', () => {
     const running = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('running'), startPage: 'ftp://shop.test' }) });
     act(running);
     expect(running.modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape on the open launcher list closes the list alone; the next Escape closes the dialog', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created')) });
+    const select = d.fixture.debugElement.query(By.directive(NgSelectComponent)).componentInstance as NgSelectComponent;
+    select.open();
+    d.render();
+    const input = d.row('launcher')!.querySelector<HTMLInputElement>('.ng-select input')!;
+    expect(d.row('launcher')!.querySelector('.ng-select-opened')).not.toBeNull();
+    const escape = () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
+    escape();
+    d.render();
+    expect(select.isOpen()).toBe(false);
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    escape();
+    expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
   });
 
   it('other keys do not close', () => {
