@@ -111,6 +111,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
         zoom: MAP_ZOOM,
         draggable: this.isDraggable,
         tileUrl: this.mapSettings.mapTileUrl,
+        attribution: this.mapSettings.mapAttribution,
         onDragEnd: (end) => this.zone.run(() => this.markerDragEnd(end)),
       }).then(
         (view) => {

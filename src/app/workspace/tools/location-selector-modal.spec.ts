@@ -36,7 +36,7 @@ async function setup(url = '/dashboard', mapReady: Promise<unknown> = Promise.re
       { provide: BsModalRef, useValue: modalRef },
       { provide: Router, useValue: { url } },
       { provide: ProfilesService, useValue: { profileForm } },
-      { provide: MAP_SETTINGS, useValue: { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png' } },
+      { provide: MAP_SETTINGS, useValue: { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapAttribution: '© Tiles Test' } },
       {
         provide: MAP_VIEW_FACTORY,
         useValue: async (options: MapViewOptions) => {
@@ -76,7 +76,7 @@ describe('Location selector', () => {
     expect(el(fixture, 'input[name="search"]').value).toBe('Greenwich, United Kingdom');
     expect(el(fixture, 'input[name="latitude"]').value).toBe('51.48');
     expect(el(fixture, 'input[name="longitude"]').value).toBe('0');
-    expect(mapOptions()).toMatchObject({ position: { latitude: 51.48, longitude: 0 }, zoom: 13, draggable: true, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' });
+    expect(mapOptions()).toMatchObject({ position: { latitude: 51.48, longitude: 0 }, zoom: 13, draggable: true, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', attribution: '© Tiles Test' });
     await vi.advanceTimersByTimeAsync(5000);
   });
 
@@ -326,4 +326,10 @@ describe('location helpers', () => {
     [{ mapTileUrl: 'https://tiles.example.test/static.png' }, DEFAULT_MAP_SETTINGS.mapTileUrl],
     [{ mapTileUrl: 42 }, DEFAULT_MAP_SETTINGS.mapTileUrl],
   ])('reads the tile template from %j', (source, expected) => expect(readMapSettings(source).mapTileUrl).toBe(expected));
+
+  it.each([
+    [undefined, ''],
+    [{ mapAttribution: ' © Tile Makers contributors ' }, '© Tile Makers contributors'],
+    [{ mapAttribution: 7 }, ''],
+  ])('reads the tiles\' attribution from %j', (source, expected) => expect(readMapSettings(source).mapAttribution).toBe(expected));
 });

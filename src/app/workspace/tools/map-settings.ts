@@ -9,10 +9,12 @@ import { readSettingsSlice } from '../../core/window-settings';
  * under the reserved ".invalid" domain. `mapTileUrl` is a tile address template with the {z},
  * {x} and {y} placeholders (optionally {s} and {r}).
  */
-export type MapSettings = SettingsSlice<'mapTileUrl'>;
+export type MapSettings = SettingsSlice<'mapTileUrl' | 'mapAttribution'>;
 
+/** `mapAttribution` is the credit the tile provider's licence requires (none for the placeholder). */
 export const DEFAULT_MAP_SETTINGS: MapSettings = Object.freeze({
   mapTileUrl: 'https://tiles.quorvex.invalid/{z}/{x}/{y}.png',
+  mapAttribution: '',
 });
 
 export function readMapSettings(source?: unknown): MapSettings {

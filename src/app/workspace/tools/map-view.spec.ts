@@ -42,4 +42,24 @@ describe('Leaflet map view', () => {
     expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
     element.remove();
   });
+
+  it('shows the tiles\' attribution as plain text, without links of its own', async () => {
+    const element = document.createElement('div');
+    element.style.height = '300px';
+    document.body.appendChild(element);
+    const view = await createLeafletMapView({
+      element,
+      position: { latitude: 51.48, longitude: 0 },
+      zoom: 13,
+      draggable: true,
+      tileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png',
+      attribution: '© Map <b>Makers</b> & contributors',
+      onDragEnd: () => undefined,
+    });
+    const attribution = element.querySelector('.leaflet-control-attribution')!;
+    expect(attribution.textContent).toBe('© Map <b>Makers</b> & contributors');
+    expect(attribution.querySelector('a, b')).toBeNull();
+    view.destroy();
+    element.remove();
+  });
 });

@@ -19,6 +19,8 @@ export interface MapViewOptions {
   zoom: number;
   draggable: boolean;
   tileUrl: string;
+  /** The tiles' attribution as plain text, shown in the map's corner; none when empty. */
+  attribution?: string;
   /** The marker's position at the end of a drag. */
   onDragEnd(position: MapPosition): void;
 }
@@ -37,6 +39,11 @@ function linkStylesheet(doc: Document): void {
   doc.head.appendChild(link);
 }
 
+/** Leaflet shows an attribution as markup: the configured text is shown as it is written. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** A marker pin drawn inline, so no image files are needed beside the script. */
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="25" height="41" viewBox="0 0 25 41">' +
@@ -53,6 +60,7 @@ export async function createLeafletMapView(options: MapViewOptions): Promise<Map
   const start = L.latLng(options.position.latitude, options.position.longitude);
   const map = L.map(options.element, { zoomControl: false, attributionControl: false }).setView(start, options.zoom);
   L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
+  if (options.attribution) L.control.attribution({ prefix: false }).addAttribution(escapeHtml(options.attribution)).addTo(map);
   const icon = L.icon({
     iconUrl: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(PIN_SVG),
     iconSize: [25, 41],
