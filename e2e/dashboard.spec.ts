@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, locationHash, profileFileOnDisk, signIn, startWithBackend } from './support/session';
 import { click, clickText, closeMenus, dashboardRows, exists, notices, openMenuEntries, press, rowIndex, textOf, type } from './support/page';
 
 // The dashboard on the real backend: the poll brings profiles in, the row menu offers what a
@@ -178,11 +178,8 @@ test('profile files dropped on the dashboard are loaded; other files are left al
   await signIn(host, 'dropper@example.com', 'pw');
   await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
   // A profile file made by an earlier run, which the backend no longer holds.
-  const made = await createProfile(api);
   const file = path.join(host.folder, 'Dropped.quorvex');
-  const json = { 'Content-Type': 'application/json' };
-  expect((await fetch(`${api}/profiles/${encodeURIComponent(made.id)}/save`, { method: 'POST', headers: json, body: JSON.stringify({ path: file }) })).ok).toBe(true);
-  expect((await fetch(`${api}/profiles/${encodeURIComponent(made.id)}`, { method: 'DELETE' })).ok).toBe(true);
+  const made = await profileFileOnDisk(api, file);
   const notes = path.join(host.folder, 'notes.txt');
   writeFileSync(notes, 'not a profile');
   const damaged = path.join(host.folder, 'Damaged.quorvex');

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { crxOf } from '../backend/fixtures/crx';
-import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, homeWithDocuments, locationHash, signIn, startWithBackend } from './support/session';
 import { click, dashboardRows, exists, notices, rowMenu, textOf, type } from './support/page';
 
 // Failures the user can act on, through the real window, host and backend: each shows a notice
@@ -40,12 +40,9 @@ async function signedIn(email: string, env: Record<string, string> = {}): Promis
 }
 
 test('Save As suggests a safe file name in the documents folder for a long name holding "/", and a save that fails says why', async () => {
-  const home = folder('quorvex-e2e-home-');
-  const documents = path.join(home, 'Documents');
-  mkdirSync(documents);
-  mkdirSync(path.join(home, 'config'));
-  writeFileSync(path.join(home, 'config', 'user-dirs.dirs'), `XDG_DOCUMENTS_DIR="${documents}"\n`);
-  const s = await signedIn('saver@example.com', { HOME: home, XDG_CONFIG_HOME: path.join(home, 'config') });
+  const { env, documents, home } = homeWithDocuments();
+  cleanups.push(() => rmSync(home, { recursive: true, force: true }));
+  const s = await signedIn('saver@example.com', env);
   const { host, api } = s;
   const made = await createProfile(api);
   const name = `EU/US shop ${'x'.repeat(200)}`;

@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
-import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, homeWithDocuments, locationHash, signIn, startWithBackend } from './support/session';
 import { click, clickText, dashboardRows, exists, notices, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
 
 // A profile's life through the window's pages on the real backend: made on the new-profile page,
@@ -316,12 +315,8 @@ test('with "Auto save on close" on, a profile started from the editor and stoppe
 
 test('cookies imported from a file in the cookie dialog reach the backend, survive a run of the browser, and are exported to a file', async () => {
   // The user's documents folder, as the XDG user-dirs file names it.
-  const home = mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-home-'));
-  const documents = path.join(home, 'My Documents');
-  mkdirSync(documents);
-  mkdirSync(path.join(home, 'config'));
-  writeFileSync(path.join(home, 'config', 'user-dirs.dirs'), `XDG_DOCUMENTS_DIR="${documents}"\n`);
-  const s = await signedIn('baker@example.com', { HOME: home, XDG_CONFIG_HOME: path.join(home, 'config') });
+  const { env, documents, home } = homeWithDocuments();
+  const s = await signedIn('baker@example.com', env);
   const { host, api } = s;
   const id = await createThroughNewProfilePage(s);
   await type(host, '#edit-name', 'Baker');

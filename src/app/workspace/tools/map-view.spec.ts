@@ -47,15 +47,10 @@ describe('Leaflet map view', () => {
     const element = document.createElement('div');
     element.style.height = '300px';
     document.body.appendChild(element);
-    const view = await createLeafletMapView({
-      element,
-      position: { latitude: 51.48, longitude: 0 },
-      zoom: 13,
-      draggable: true,
-      tileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png',
-      attribution: '© Map <b>Makers</b> & contributors',
-      onDragEnd: () => undefined,
-    });
+    const position = { latitude: 51.48, longitude: 0 };
+    const tileUrl = 'https://tiles.example.test/{z}/{x}/{y}.png';
+    const attribution = '© Map <b>Makers</b> & contributors';
+    const view = await createLeafletMapView({ element, position, zoom: 13, draggable: true, tileUrl, attribution, onDragEnd: () => undefined });
     const attribution = element.querySelector('.leaflet-control-attribution')!;
     expect(attribution.textContent).toBe('© Map <b>Makers</b> & contributors');
     expect(attribution.querySelector('a, b')).toBeNull();
