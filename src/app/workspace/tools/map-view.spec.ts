@@ -51,9 +51,9 @@ describe('Leaflet map view', () => {
     const tileUrl = 'https://tiles.example.test/{z}/{x}/{y}.png';
     const attribution = '© Map <b>Makers</b> & contributors';
     const view = await createLeafletMapView({ element, position, zoom: 13, draggable: true, tileUrl, attribution, onDragEnd: () => undefined });
-    const attribution = element.querySelector('.leaflet-control-attribution')!;
-    expect(attribution.textContent).toBe('© Map <b>Makers</b> & contributors');
-    expect(attribution.querySelector('a, b')).toBeNull();
+    const shown = element.querySelector('.leaflet-control-attribution')!;
+    expect(shown.textContent).toBe(attribution);
+    expect(shown.querySelector('a, b')).toBeNull();
     view.destroy();
     element.remove();
   });
