@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -309,6 +309,14 @@ describe('extension check', () => {
   it('answers {} for a package a start would load, and why for one it would skip', async () => {
     const good = join(files, 'good.crx');
     writeFileSync(good, crxOf({ 'manifest.json': JSON.stringify({ manifest_version: 3, name: 'T', version: '1' }) }));
+    const folderNamed = (name: string) => {
+      const folder = join(files, name);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'manifest.json'), '{}');
+      return folder;
+    };
+    const xpi = join(files, 'addon.xpi');
+    writeFileSync(xpi, 'not read');
     const bad = join(files, 'bad.crx');
     writeFileSync(bad, 'PK not a package');
     const cases: [unknown, number, RegExp | null][] = [
@@ -316,7 +324,10 @@ describe('extension check', () => {
       [{ path: bad }, 400, /bad\.crx cannot be used as an extension: it is not a Chromium extension package \(\.crx\)\.$/],
       [{ path: join(files, 'missing.crx') }, 400, /cannot be used as an extension: it cannot be read \(ENOENT\)/],
       [{ path: 'relative/a.crx' }, 400, /must be absolute/],
-      [{ path: join(files, 'addon.xpi') }, 200, null],
+      // An unpacked extension folder, whatever its name, loads as it is; one with a comma in its path does not.
+      [{ path: folderNamed('unpacked.crx') }, 200, null],
+      [{ path: folderNamed('a,b') }, 400, /a,b cannot be used as an extension: Chromium cannot load an extension folder with a comma/],
+      [{ path: xpi }, 200, null],
       [{}, 400, /needs "path"/],
     ];
     for (const [body, status, message] of cases) {

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { queryFrom, type Catalogue } from './catalogue.js';
 import { CrxError, checkCrxFile } from './crx.js';
@@ -24,20 +25,32 @@ function id(params: string[]): string {
 }
 
 /**
- * Whether a browser could load an extension file as a profile's start loads it: `{}` when it can,
- * 400 with the reason when the start would skip it. A .crx package is checked in full (its
- * archive, names and contents), exactly as it is unpacked at a start; another kind of file is
- * not looked at.
+ * Whether a profile's start could load an extension as it loads them (launcher.ts): `{}` when it
+ * can, 400 with the reason when the start would skip it. An unpacked extension folder is taken as
+ * it is, unless its path holds a comma (Chromium takes the folders as one comma-separated list);
+ * a .crx package is checked in full (its archive, names and contents), exactly as it is unpacked
+ * at a start; another kind of file is not looked at.
  */
 function checkExtension(body: unknown): Record<string, never> {
   const path = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { path?: unknown }).path : undefined;
   if (typeof path !== 'string' || path.trim() === '') throw new HttpError(400, 'The body needs "path", the extension file\'s path.');
   if (path.includes('\0') || !isAbsolute(path)) throw new HttpError(400, `The path must be absolute: ${path}`);
+  const refuse = (reason: string) => new HttpError(400, `${path} cannot be used as an extension: ${reason}.`);
+  let folder: boolean;
+  try {
+    folder = statSync(path).isDirectory();
+  } catch (error) {
+    throw refuse(`it cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  if (folder) {
+    if (path.includes(',')) throw refuse('Chromium cannot load an extension folder with a comma in its path');
+    return {};
+  }
   if (!/\.crx$/i.test(path)) return {};
   try {
     checkCrxFile(path);
   } catch (error) {
-    if (error instanceof CrxError) throw new HttpError(400, `${path} cannot be used as an extension: ${error.message}.`);
+    if (error instanceof CrxError) throw refuse(error.message);
     throw error;
   }
   return {};

@@ -92,7 +92,7 @@ test('an extension package that a start would skip is refused when it is added, 
   expect(await exists(host, '.extension-entry')).toBe(false);
   await click(host, '[data-action=upload-extension]');
   await expect.poll(() => host.evaluate('[...document.querySelectorAll(".extension-entry")].map((e) => e.textContent.trim())')).toEqual([sound]);
-  expect(dailyLog(s)).toContain(`[error] [profiles.service] The extension ${broken} could not be checked, so it was not added. ${reason} (status 400)`);
+  expect(dailyLog(s)).toContain(`[error] [profiles.service] The extension ${broken} was not added. ${reason} (status 400)`);
   expect((await host.dialogsShown()).map((d) => (d.options as { title?: string }).title)).toEqual(['Add an extension', 'Add an extension']);
 });
 

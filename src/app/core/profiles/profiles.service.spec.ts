@@ -446,10 +446,12 @@ describe('ProfilesService form helpers', () => {
   });
 
   it('keeps one entry for an extension chosen twice, and removes by position', async () => {
-    const { service, logger } = setup();
+    const { service, logger, general } = setup();
     const choose = (...paths: string[]) => service.uploadExtension({ target: { files: paths.map((path) => ({ path, name: path })) } });
     await choose('/x/a.crx');
     await choose('/x/a.crx', '/x/b.crx');
+    // A listed file is not checked again.
+    expect(general.CheckExtension.mock.calls).toEqual([[{ path: '/x/a.crx' }], [{ path: '/x/b.crx' }]]);
     expect(service.profileForm.controls.extensions.value).toEqual(['/x/a.crx', '/x/b.crx']);
     expect(logger.log.mock.calls.filter(([, , text]) => String(text).includes('/x/a.crx'))).toHaveLength(1);
     service.removeExtension(5);
@@ -467,7 +469,7 @@ describe('ProfilesService form helpers', () => {
     expect(general.CheckExtension.mock.calls).toEqual([[{ path: '/x/good.crx' }], [{ path: '/x/bad.crx' }]]);
     expect(service.profileForm.controls.extensions.value).toEqual(['/x/good.crx']);
     expect(notification.danger).toHaveBeenCalledExactlyOnceWith(reason);
-    expect(logger.log).toHaveBeenCalledWith('profiles.service', 'error', expect.stringContaining(`The extension /x/bad.crx could not be checked, so it was not added. ${reason} (status 400)`));
+    expect(logger.log).toHaveBeenCalledWith('profiles.service', 'error', expect.stringContaining(`The extension /x/bad.crx was not added. ${reason} (status 400)`));
 
     // A backend that cannot be asked: nothing is added unchecked.
     general.CheckExtension.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0, url: 'http://localhost:5050' })));

@@ -13,7 +13,7 @@ import { AnalyticsService } from '../analytics/analytics.service';
 import { ConfirmModalService } from '../confirm-modal/confirm-modal.service';
 import { ENGINE_LISTEN_ADDRESS } from '../connection-modals/pairing';
 import { safeFileName } from '../host/file-names';
-import { FailureNoticeService, failureDetail } from '../notifications/failure-notice.service';
+import { FailureNoticeService, answeredReason, failureDetail } from '../notifications/failure-notice.service';
 import { NotificationService } from '../notifications/notification.service';
 import { PermissionService } from '../user/permission.service';
 import {
@@ -64,7 +64,8 @@ export const PROFILE_FAILURES = {
   duplicate: (name: string) => `Profile "${name}" could not be duplicated.`,
   update: (name: string) => `Profile "${name}" could not be updated.`,
   details: 'The connection details could not be shown.',
-  extensionCheck: (name: string) => `The extension ${name} could not be checked, so it was not added.`,
+  extensionRefused: (path: string) => `The extension ${path} was not added.`,
+  extensionCheck: (path: string) => `The extension ${path} could not be checked, so it was not added.`,
 } as const;
 
 /** The question before removing profiles that removing loses (a saved profile's file stays). */
@@ -297,15 +298,17 @@ export class ProfilesService {
             return;
           }
           this.logger.log(SCOPE, 'info', `profile saved as with guid ${preview.id}`);
+          let list: ProfilePreview[];
           try {
-            const list = await firstValueFrom(this.$profileApi.ListProfiles());
-            this.createProfileList(list);
-            this.setPreloadPaths();
+            list = await firstValueFrom(this.$profileApi.ListProfiles());
           } catch (error) {
-            this.logger.log(SCOPE, 'warn', `Could not read the profile list: ${failureDetail(error)}`);
-          } finally {
             this.clearBusyMark(preview.id);
+            this.logger.log(SCOPE, 'warn', `Could not read the profile list: ${failureDetail(error)}`);
+            return;
           }
+          this.clearBusyMark(preview.id);
+          this.createProfileList(list);
+          this.setPreloadPaths();
         },
         (error: unknown) => this.failures.report(SCOPE, PROFILE_FAILURES.saveDialog, error),
       );
@@ -629,8 +632,9 @@ export class ProfilesService {
   async uploadExtension(event: Event | { target: { files?: ArrayLike<ChosenFile> | null } | null }): Promise<void> {
     const control = this.profileForm.controls.extensions;
     const files = Array.from((event.target as { files?: ArrayLike<ChosenFile> | null } | null)?.files ?? []);
+    const listed = control.value ?? [];
     const accepted = await this.checkExtensionFiles(
-      files.map((file) => file?.path ?? ''),
+      files.map((file) => file?.path ?? '').filter((path) => !listed.includes(path)),
       FORM_SCOPE,
     );
     const list = [...(control.value ?? [])];
@@ -657,7 +661,9 @@ export class ProfilesService {
         await firstValueFrom(this.$generalApi.CheckExtension({ path }), { defaultValue: undefined });
         accepted.push(path);
       } catch (error) {
-        this.failures.report(scope, PROFILE_FAILURES.extensionCheck(path), error);
+        // Refused with the reason a start would skip it for, or not asked at all.
+        const refused = answeredReason(error) !== undefined;
+        this.failures.report(scope, refused ? PROFILE_FAILURES.extensionRefused(path) : PROFILE_FAILURES.extensionCheck(path), error);
       }
     }
     return accepted;
