@@ -1,4 +1,7 @@
+import { statSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import { queryFrom, type Catalogue } from './catalogue.js';
+import { CrxError, checkCrxFile } from './crx.js';
 import { answer, HttpError, Router } from './http-server.js';
 import { validateProxy } from './profile-fields.js';
 import type { ProfileStore } from './profiles.js';
@@ -22,6 +25,38 @@ export interface ApiContext {
 
 function id(params: string[]): string {
   return params[0] as string;
+}
+
+/**
+ * Whether a profile's start could load an extension as it loads them (launcher.ts): `{}` when it
+ * can, 400 with the reason when the start would skip it. An unpacked extension folder is taken as
+ * it is, unless its path holds a comma (Chromium takes the folders as one comma-separated list);
+ * a .crx package is checked in full (its archive, names and contents), exactly as it is unpacked
+ * at a start; another kind of file is not looked at.
+ */
+function checkExtension(body: unknown): Record<string, never> {
+  const path = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { path?: unknown }).path : undefined;
+  if (typeof path !== 'string' || path.trim() === '') throw new HttpError(400, 'The body needs "path", the extension file\'s path.');
+  if (path.includes('\0') || !isAbsolute(path)) throw new HttpError(400, `The path must be absolute: ${path}`);
+  const refuse = (reason: string) => new HttpError(400, `${path} cannot be used as an extension: ${reason}.`);
+  let folder: boolean;
+  try {
+    folder = statSync(path).isDirectory();
+  } catch (error) {
+    throw refuse(`it cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  if (folder) {
+    if (path.includes(',')) throw refuse('Chromium cannot load an extension folder with a comma in its path');
+    return {};
+  }
+  if (!/\.crx$/i.test(path)) return {};
+  try {
+    checkCrxFile(path);
+  } catch (error) {
+    if (error instanceof CrxError) throw refuse(error.message);
+    throw error;
+  }
+  return {};
 }
 
 /** Every REST endpoint of the local API. */
@@ -55,6 +90,10 @@ export function createRouter(context: ApiContext): Router {
     }, { tag: 'General', summary: 'Ends the backend', description: 'Answers first, then stops every browser and engine it started and exits.', answer: 'Done' })
     .add('POST', '/general/test-proxy', ({ body }) => testProxy(validateProxy(body, 'body'), { target, timeoutMs: settings.ProxyTestTimeoutMs }), {
       tag: 'General', summary: 'Tests a proxy by connecting through it', body: 'ProxySettings', bodyRequired: true, answer: 'ProxyTestResult', answers: refused,
+    })
+    .add('POST', '/general/check-extension', ({ body }) => checkExtension(body), {
+      tag: 'General', summary: 'Checks that an extension file can be loaded at a start', body: 'ProfilePath', bodyRequired: true, answer: 'Done',
+      answers: { 400: 'The path is not usable or the package cannot be loaded; the message says why.' },
     })
 
     .add('GET', '/profiles', () => store.list(), { tag: 'Profiles', summary: 'Lists the profiles of this run', answer: 'ProfilePreview[]' })

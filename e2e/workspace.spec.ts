@@ -13,9 +13,25 @@ test.afterEach(async () => {
   session = undefined;
 });
 
+/** The window's bounds once centred on the display's work area at a size. */
+async function centred(host: BackendSession['host'], width: number, height: number) {
+  const area = await host.evaluate<{ x: number; y: number; width: number; height: number }>(
+    '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+  );
+  return {
+    x: Math.round(area.x + Math.max(0, (area.width - width) / 2)),
+    y: Math.round(area.y + Math.max(0, (area.height - height) / 2)),
+    width,
+    height,
+  };
+}
+
 test('the workspace takes its window size, shows the signed-in user, and logout returns to the login page', async () => {
   session = await startWithBackend();
   const { host, api } = session;
+  // The login window opens centred, not at the screen's corner.
+  const login = await centred(host, 360, 515);
+  await expect.poll(async () => (await host.state()).bounds).toEqual(login);
   await signIn(host, 'shell@example.com', 'pw');
   await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
   await expect.poll(() => host.evaluate('document.querySelector(".page-sidebar") !== null')).toBe(true);
@@ -35,8 +51,9 @@ test('the workspace takes its window size, shows the signed-in user, and logout 
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
   await expect.poll(() => host.evaluate('document.querySelector("app-main") === null')).toBe(true);
   await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
-  // The application keeps running for the next sign-in.
+  // The application keeps running for the next sign-in, back in the login window's size, centred.
   expect(host.process.exitCode).toBeNull();
+  await expect.poll(async () => (await host.state()).bounds).toEqual(login);
 });
 
 test('a backend killed while signed in: the window says so, the list is marked as no longer live, and Logout leads to a new sign-in', async () => {

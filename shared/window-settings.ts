@@ -45,6 +45,8 @@ export const WINDOW_SETTINGS_SCHEMA = {
   analyticsApiHost: { kind: 'address', csp: 'connect' },
   /** Tile template of the location selector's map; empty: no tile server, the shipped outlines only. */
   mapTileUrl: { kind: 'tileTemplate', csp: 'image' },
+  /** The attribution the tile provider's licence requires, shown on the map (plain text). */
+  mapAttribution: { kind: 'text' },
   /** The maker's web site, whose news feed the dashboard reads. */
   websiteUrl: { kind: 'address', csp: 'connect' },
   /** The account site of the "Resend Confirmation Email" link. */

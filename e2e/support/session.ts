@@ -4,7 +4,8 @@
  * the working folder for both (an ephemeral port, headless browsers), and sign-in through the real
  * login page.
  */
-import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { expect } from '@playwright/test';
@@ -118,4 +119,29 @@ export async function signInAndEditNewProfile(host: TestHost, email: string): Pr
   await click(host, '.select-profile');
   await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
   return decodeURIComponent((await locationHash(host)).split('/')[2]!);
+}
+
+/**
+ * A home folder whose XDG user-dirs file names a documents folder of its own: the environment
+ * to start a host with, the documents folder, and the home folder to remove at the end.
+ */
+export function homeWithDocuments(): { env: Record<string, string>; documents: string; home: string } {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-home-'));
+  const documents = path.join(home, 'My Documents');
+  const config = path.join(home, 'config');
+  mkdirSync(documents);
+  mkdirSync(config);
+  writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOCUMENTS_DIR="${documents}"\n`);
+  return { env: { HOME: home, XDG_CONFIG_HOME: config }, documents, home };
+}
+
+/** A profile file on disk, written by the backend from a new profile that it then forgets. */
+export async function profileFileOnDisk(api: string, file: string): Promise<{ id: string; name: string }> {
+  const made = await createProfile(api);
+  const json = { 'Content-Type': 'application/json' };
+  const saved = await fetch(`${api}/profiles/${encodeURIComponent(made.id)}/save`, { method: 'POST', headers: json, body: JSON.stringify({ path: file }) });
+  if (!saved.ok) throw new Error(`Saving ${file} failed: ${saved.status}`);
+  const removed = await fetch(`${api}/profiles/${encodeURIComponent(made.id)}`, { method: 'DELETE' });
+  if (!removed.ok) throw new Error(`Removing the saved profile failed: ${removed.status}`);
+  return made;
 }

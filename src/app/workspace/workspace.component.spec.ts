@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -328,6 +329,18 @@ describe('MainComponent', () => {
     navigate.mockClear();
     await shell.loadProfile('/elsewhere.quorvex');
     expect(profileApi.LoadProfile).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a file handed over that the backend refuses is shown with its reason, and the editor stays closed', async () => {
+    const { profileApi, notification, logger, navigate, fixture, shell } = setup();
+    fixture.detectChanges();
+    await settle();
+    const reason = '/home/ann/notes.txt is not a Quorvex profile file, or it is damaged or incomplete.';
+    profileApi.LoadProfile.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 400, error: { message: reason } })) as never);
+    await shell.loadProfile('/home/ann/notes.txt');
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(logger.log).toHaveBeenCalledWith('app', 'error', expect.stringContaining(`The profile file /home/ann/notes.txt could not be opened. ${reason} (status 400)`));
     expect(navigate).not.toHaveBeenCalled();
   });
 

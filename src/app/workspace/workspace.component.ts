@@ -11,8 +11,9 @@ import { ServiceStatusService, serviceStoppedText } from '../core/cli/service-st
 import { HostBridgeService } from '../core/host/host-bridge.service';
 import { TitlebarService } from '../core/host/titlebar.service';
 import { LoggerService } from '../core/logger/logger.service';
+import { FailureNoticeService } from '../core/notifications/failure-notice.service';
 import { NOTIFICATION_DEFAULT_OPTIONS, NotificationService } from '../core/notifications/notification.service';
-import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../core/profiles/profiles.service';
+import { PROFILE_FAILURES, PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../core/profiles/profiles.service';
 import { SettingsService } from '../core/settings/settings.service';
 import { AppConfig } from '../core/user/app-config';
 import { PermissionService } from '../core/user/permission.service';
@@ -63,6 +64,7 @@ export class MainComponent implements OnInit, OnDestroy {
   private readonly links = inject(SHELL_LINKS);
   private readonly modalService = inject(BsModalService);
   private readonly confirmModal = inject(ConfirmModalService);
+  private readonly failures = inject(FailureNoticeService);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
@@ -262,8 +264,15 @@ export class MainComponent implements OnInit, OnDestroy {
       let list;
       try {
         await firstValueFrom(this.$profileApi.LoadProfile({ path }), { defaultValue: undefined });
+      } catch (error) {
+        // A file that is not a profile file, or a damaged or missing one: the backend says which.
+        this.failures.report(SCOPE, PROFILE_FAILURES.open(path), error);
+        return;
+      }
+      try {
         list = await firstValueFrom(this.$profileApi.ListProfiles());
-      } catch {
+      } catch (error) {
+        this.logger.log(SCOPE, 'warn', 'Could not read the profile list: ' + describe(error));
         return;
       }
       if (this.ended) return;

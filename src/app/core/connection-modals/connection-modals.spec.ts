@@ -4,12 +4,22 @@ import { BehaviorSubject } from 'rxjs';
 import type { ProfilePreview } from '../api';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
-import { ExternalModalComponent } from './external-modal.component';
+import { ExternalModalComponent, LOOPBACK_NOTE } from './external-modal.component';
 import { StopExternalModalComponent } from './stop-external-modal.component';
 import { MOBILE_APP_URL, pairingUrl, readMobileAppUrl } from './pairing';
 import { previewIn } from '../../../testing/profiles';
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
+
+/** The QR code's drawing, once the library has drawn it (it draws after its data arrives). */
+async function drawnQrCode(root: HTMLElement): Promise<SVGSVGElement> {
+  let svg: SVGSVGElement | null = null;
+  await vi.waitFor(() => {
+    svg = root.querySelector<SVGSVGElement>('qrcode svg');
+    expect(svg).not.toBeNull();
+  });
+  return svg!;
+}
 
 function setup(userId = 'user-b', mobileAppUrl?: string) {
   const modalRef = { hide: vi.fn() };
@@ -39,7 +49,7 @@ describe('connection dialogs', () => {
     ['an entry of another user only', { 'user-a': { showExternal: false } }, true],
     ['an entry without showExternal', { 'user-b': { canvas: 'off' } }, false],
     ['an entry with showExternal false', { 'user-b': { showExternal: false } }, false],
-  ])('connection switch with %s: start value and a change that keeps the rest', (_case, record, expected) => {
+  ])('connection switch with %s: start value and a change that keeps the rest', async (_case, record, expected) => {
     if (record) localStorage.setItem('defaultSettings', JSON.stringify(record));
     setup();
     const fixture = TestBed.createComponent(ExternalModalComponent);
@@ -53,6 +63,8 @@ describe('connection dialogs', () => {
     dialog.showExternalControl.setValue(!expected);
     expect(stored()['user-b']).toEqual({ ...(record?.['user-b'] ?? {}), showExternal: !expected });
     if (record?.['user-a']) expect(stored()['user-a']).toEqual(record['user-a']);
+    // Ended only once the code is drawn: a dialog closed meanwhile would leave the library drawing into nothing.
+    await drawnQrCode(fixture.nativeElement);
     fixture.destroy();
   });
 
@@ -128,7 +140,7 @@ describe('connection dialogs as shown', () => {
 
   const text = (element: Element | null) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-  it('connection details: texts, addresses one per line, the port, the QR code and the app link', () => {
+  it('connection details: texts, addresses one per line, the port, the QR code and the app link', async () => {
     const { modalRef, bridge } = setup('user-b', 'https://apps.example/quorvex-mobile');
     const fixture = TestBed.createComponent(ExternalModalComponent);
     Object.assign(fixture.componentInstance, { privateIps: ['192.168.1.20', '127.0.0.1'], port: 5301 });
@@ -148,8 +160,14 @@ describe('connection dialogs as shown', () => {
     expect(text(root.querySelector('.engine-port'))).toBe('5301');
     expect(root.querySelector('.help-icon')?.getAttribute('data-icon')).toBe('alert_info');
 
+    expect(text(root.querySelector('.loopback-note'))).toBe(LOOPBACK_NOTE);
+
     const qr = fixture.debugElement.query((node) => node.name === 'qrcode').componentInstance;
     expect([qr.qrdata, qr.width, qr.errorCorrectionLevel]).toEqual(['quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301', 200, 'M']);
+    // Drawn, not only configured: an SVG of 200 × 200 whose dark modules are one path.
+    const svg = await drawnQrCode(root);
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['200', '200']);
+    expect(svg.querySelector('path[stroke="#000000"]')?.getAttribute('d')).toMatch(/^M\d/);
 
     root.querySelector<HTMLAnchorElement>('.mobile-app-link')!.click();
     expect(bridge.openExternalLink).toHaveBeenCalledWith('https://apps.example/quorvex-mobile');

@@ -10,6 +10,9 @@ import { DefaultSettingsStorage } from '../settings/settings-storage';
 import { LifetimeState, ProfileTooltips } from '../tables';
 import { MOBILE_APP_URL, pairingUrl } from './pairing';
 
+/** Under the addresses: where the engine can be reached from. */
+export const LOOPBACK_NOTE = 'The External Spoofing Engine listens on the loopback address only: it accepts connections from this computer, not from other devices on the network.';
+
 /**
  * Connection details of a profile served by the External Spoofing Engine: the machine's IPv4
  * addresses, the engine's port and a QR code to pair the mobile app. Closes itself once the
@@ -46,6 +49,7 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
               <div class="ip-address">{{ ip }}</div>
             }
           </div>
+          <div class="form-text loopback-note">{{ loopbackNote }}</div>
           <hr />
           <label class="form-label">Port</label>
           <div class="engine-port">{{ port }}</div>
@@ -79,6 +83,7 @@ export class ExternalModalComponent implements OnInit, OnDestroy {
   qrData = '';
   readonly showExternalControl = new FormControl<boolean>(true, { nonNullable: true });
   readonly tooltips = ProfileTooltips;
+  readonly loopbackNote = LOOPBACK_NOTE;
 
   private profilesSubscription: Subscription | undefined;
   private closedByProfile = false;

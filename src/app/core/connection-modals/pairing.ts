@@ -24,3 +24,10 @@ export const MOBILE_APP_URL = new InjectionToken<string | undefined>('MOBILE_APP
 export function pairingUrl(ips: readonly string[], port: number | string | null | undefined): string {
   return `quorvex://connect?ip=${ips.join(',')}&port=${port ?? ''}`;
 }
+
+/**
+ * The one address the External Spoofing Engine listens on: the loopback address. A phone on the
+ * network cannot reach it there; the connection details say so rather than list this machine's
+ * network addresses, whose port would answer nobody.
+ */
+export const ENGINE_LISTEN_ADDRESS = '127.0.0.1';

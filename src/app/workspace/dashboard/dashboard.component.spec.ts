@@ -286,10 +286,10 @@ describe('DashboardComponent', () => {
       t.page.onClickSelectDeselectAllProfiles();
       expect(t.page.selectedProfileIds).toEqual(['a', 'b', 'c']);
       let release!: () => void;
+      // The service removes them in turn after one question and fails at the first failure.
       const remove = vi
-        .spyOn(t.profilesService, 'onRemoveProfile')
-        .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)))
-        .mockRejectedValueOnce(new Error('404 Not Found'));
+        .spyOn(t.profilesService, 'onRemoveProfiles')
+        .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (release = () => reject(new Error('404 Not Found')))));
       const run = t.page.removeSelectedProfiles();
       // A second group action while one runs does nothing.
       t.page.onSelect([t.page.profileGridPreviews[0]]);
@@ -299,7 +299,7 @@ describe('DashboardComponent', () => {
       expect(t.page.isGroupActionDisabled()).toBe(true);
       release();
       await run;
-      expect(remove.mock.calls).toEqual([['a'], ['b']]);
+      expect(remove.mock.calls).toEqual([[['a', 'b', 'c']]]);
       expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'error', 'Error while executing group action: 404 Not Found');
       expect(t.page.groupActionInProgress).toBe(false);
       t.fixture.destroy();

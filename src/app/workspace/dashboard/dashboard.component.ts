@@ -261,9 +261,8 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   removeSelectedProfiles(): Promise<void> {
-    return this.groupAction(async (records) => {
-      for (const record of records) await this.profilesService.onRemoveProfile(record.id);
-    });
+    // One question for the unsaved ones among them, then each in turn.
+    return this.groupAction((records) => this.profilesService.onRemoveProfiles(records.map((record) => record.id)));
   }
 
   saveSelectedProfiles(): Promise<void> {
