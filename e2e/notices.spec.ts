@@ -117,8 +117,8 @@ test('IP Check shows the look-up in progress, and says so when the tools service
   await expect.poll(() => textOf(host, 'app-ip-checker-modal .lookup-busy'), { timeout: 10_000 }).toBe('Looking up…');
   await expect.poll(() => held.length).toBe(1);
   held[0]!.socket?.destroy();
-  await expect.poll(() => notices(host), { timeout: 10_000 }).toContain('The look-up failed: the online tools service could not be reached.');
+  await expect.poll(() => notices(host), { timeout: 10_000 }).toContain('The look-up failed: the tools service could not be reached.');
   expect(await exists(host, 'app-ip-checker-modal .lookup-busy')).toBe(false);
   expect(await exists(host, 'app-ip-checker-modal .quality-row')).toBe(false);
-  expect(dailyLog(s)).toContain('[error] [tools] The look-up failed: the online tools service could not be reached. (203.0.113.7)');
+  expect(dailyLog(s)).toContain('[error] [tools] The look-up failed: the tools service could not be reached. (203.0.113.7)');
 });

@@ -152,8 +152,8 @@ describe('IP Check dialog', () => {
     expect(q(fixture, '.lookup-busy')).toBeNull();
     expect(danger.mock.calls).toEqual([[LOOKUP_FAILED_TEXT], [LOOKUP_UNUSABLE_TEXT]]);
     expect(log.mock.calls).toEqual([
-      ['tools', 'error', expect.stringMatching(/^The look-up failed: the online tools service could not be reached\. \(182\.24\.1\.184\) Http failure/)],
-      ['tools', 'error', 'The look-up failed: the online tools service gave no usable answer. (182.24.1.184: {"nothing":"here"})'],
+      ['tools', 'error', expect.stringMatching(/^The look-up failed: the tools service could not be reached\. \(182\.24\.1\.184\) Http failure/)],
+      ['tools', 'error', 'The look-up failed: the tools service gave no usable answer. (182.24.1.184: {"nothing":"here"})'],
     ]);
   });
 

@@ -10,9 +10,9 @@ import { isEditorUrl } from './profile-form-writes';
 import { ToolsService } from './tools.service';
 
 /** The look-up did not come back: no network, the service down or refusing. */
-export const LOOKUP_FAILED_TEXT = 'The look-up failed: the online tools service could not be reached.';
+export const LOOKUP_FAILED_TEXT = 'The look-up failed: the tools service could not be reached.';
 /** The service answered with nothing the dialog can show. */
-export const LOOKUP_UNUSABLE_TEXT = 'The look-up failed: the online tools service gave no usable answer.';
+export const LOOKUP_UNUSABLE_TEXT = 'The look-up failed: the tools service gave no usable answer.';
 export const TOOLS_SCOPE = 'tools';
 
 /**
