@@ -1,5 +1,5 @@
 import { queryFrom, type Catalogue } from './catalogue.js';
-import { answer, HttpError, Router } from './http-server.js';
+import { answer, HttpError, preparedJson, Router } from './http-server.js';
 import { validateProxy } from './profile-fields.js';
 import type { ProfileStore } from './profiles.js';
 import { testProxy } from './proxy-test.js';
@@ -41,7 +41,11 @@ export function createRouter(context: ApiContext): Router {
     })
     .add('POST', '/general/test-proxy', ({ body }) => testProxy(validateProxy(body, 'body'), { target, timeoutMs: settings.ProxyTestTimeoutMs }))
 
-    .add('GET', '/profiles', () => store.list())
+    // Kept serialised between requests; a client that sends the last entity tag gets 304.
+    .add('GET', '/profiles', () => {
+      const { text, etag } = store.listAnswer();
+      return preparedJson(text, etag);
+    })
     .add('POST', '/profiles/new', ({ body }) => store.create(body))
     .add('POST', '/profiles/load', ({ body }) => store.load(body))
     .add('GET', '/profiles/{guid}', ({ segments }) => store.read(id(segments)))

@@ -24,6 +24,24 @@ export function answer(status: number, body?: unknown): Answer {
   return { status, body, [RAW]: true };
 }
 
+/** A JSON answer serialised beforehand, with the strong entity tag of its text. */
+export interface PreparedJson {
+  [PREPARED]: true;
+  text: string;
+  etag: string;
+}
+export const PREPARED = Symbol('prepared JSON answer');
+export function preparedJson(text: string, etag: string): PreparedJson {
+  return { [PREPARED]: true, text, etag };
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as that header compares). */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
 type Handler = (request: Request) => Promise<Answer> | Answer;
 
 interface Route {
@@ -96,6 +114,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, options: Server
   const originAllowed = typeof origin === 'string' && allowed.has(origin);
   if (originAllowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Expose-Headers', 'ETag');
     res.setHeader('Vary', 'Origin');
   }
   try {
@@ -110,7 +129,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, options: Server
     }
     if (method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, If-None-Match');
       res.setHeader('Access-Control-Max-Age', '600');
       res.writeHead(204).end();
       return;
@@ -127,7 +146,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, options: Server
     const body = await readBody(req);
     options.log.debug(`${method} ${rawPath}`);
     const result = await handler({ method, segments: params, query: url.searchParams, body });
-    if (result !== null && typeof result === 'object' && RAW in result) {
+    if (result !== null && typeof result === 'object' && PREPARED in result) {
+      sendPrepared(res, result as PreparedJson, req.headers['if-none-match'], options.closing?.());
+    } else if (result !== null && typeof result === 'object' && RAW in result) {
       const raw = result as unknown as { status: number; body?: unknown };
       send(res, raw.status, raw.body, options.closing?.());
     } else {
@@ -159,6 +180,22 @@ function send(res: ServerResponse, status: number, body: unknown, closing = fals
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+function sendPrepared(res: ServerResponse, prepared: PreparedJson, ifNoneMatch: string | undefined, closing = false): void {
+  if (res.headersSent) return;
+  if (closing) res.setHeader('Connection', 'close');
+  if (noneMatchHits(ifNoneMatch, prepared.etag)) {
+    res.writeHead(304, { ETag: prepared.etag, 'Cache-Control': 'no-store' }).end();
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(prepared.text),
+    'Cache-Control': 'no-store',
+    ETag: prepared.etag,
+  });
+  res.end(prepared.text);
 }
 
 async function readBody(req: IncomingMessage): Promise<unknown> {
