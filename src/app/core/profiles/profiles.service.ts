@@ -96,8 +96,12 @@ export class ProfilesService {
   readonly existingProfiles = new BehaviorSubject<ProfilePreview[]>([]);
   /** The profiles that match the search text: what the dashboard shows. */
   readonly filteredProfiles = new BehaviorSubject<ProfilePreview[]>([]);
-  /** The dashboard's search box. */
+  /** The dashboard's search box; its text stays while the user is signed in. */
   readonly searchControl = new FormControl<string | null>(null);
+  /** The dashboard table's sort order, kept like the search text while the user is signed in. */
+  tableSorts: { prop: string; dir: 'asc' | 'desc' }[] = [];
+  /** The fresh list last merged and the list the merge published. */
+  private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[] } | undefined;
   /** Ids of profiles with an operation in flight (one entry per operation). */
   loadingProfiles: string[] = [];
   /** True while a profile file is being loaded. */
@@ -164,7 +168,12 @@ export class ProfilesService {
 
   /** Merges a fresh list from the backend into `existingProfiles` and refreshes `filteredProfiles`. */
   createProfileList(list: readonly ProfilePreview[] | null | undefined): void {
+    // The list client answers an unchanged list with the very list it answered last: merging it
+    // again into what it was merged into gives the same entries, so nothing is published.
+    const last = this.lastMerge;
+    if (list && last && list === last.fresh && this.existingProfiles.value === last.merged) return;
     const merged = mergeProfileList(this.existingProfiles.value, list ?? []);
+    this.lastMerge = list ? { fresh: list, merged } : undefined;
     this.existingProfiles.next(merged);
     const text = this.searchControl.value;
     if (typeof text === 'string' && text !== '') {
