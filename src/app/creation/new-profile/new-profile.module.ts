@@ -8,8 +8,9 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { MessageModule } from '../../core/notifications/message.module';
 import { NewProfileComponent } from './new-profile.component';
 import { NewProfileResolver } from './new-profile.resolver';
+import { SELECT_STYLESHEETS, stylesheetsResolver } from '../../core/stylesheets/stylesheets';
 
-const routes: Routes = [{ path: '', component: NewProfileComponent, resolve: { newProfileData: NewProfileResolver } }];
+const routes: Routes = [{ path: '', component: NewProfileComponent, resolve: { newProfileData: NewProfileResolver, styles: stylesheetsResolver(SELECT_STYLESHEETS) } }];
 
 /** The new-profile page, loaded when "new-profile" is first opened. */
 @NgModule({

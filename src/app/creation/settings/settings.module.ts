@@ -12,12 +12,13 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
 import { SettingsComponent } from './settings.component';
 import { SettingsResolver } from './settings.resolver';
+import { SELECT_STYLESHEETS, stylesheetsResolver } from '../../core/stylesheets/stylesheets';
 
 const routes: Routes = [
   {
     path: '',
     component: SettingsComponent,
-    resolve: { baseProfileParams: SettingsResolver },
+    resolve: { baseProfileParams: SettingsResolver, styles: stylesheetsResolver(SELECT_STYLESHEETS) },
     canDeactivate: [SettingsDeactivateGuard],
   },
 ];

@@ -14,9 +14,17 @@ import { InlineEditValidator } from './inline-edit/inline-edit.validator';
 import { TableCellEditComponent } from './inline-edit/table-cell-edit.component';
 import { TagEditorComponent } from './inline-edit/tag-editor.component';
 import { TextInputEditComponent } from './inline-edit/text-input-edit.component';
+import { DATATABLE_STYLESHEETS, stylesheetsResolver } from '../../core/stylesheets/stylesheets';
 
-/** The dashboard's one route: the page opens once both resolvers have finished. */
-const routes: Routes = [{ path: '', component: DashboardComponent, resolve: { profiles: ProfilesResolver, news: NewsResolver } }];
+/** The dashboard's one route: the page opens once its resolvers have finished. */
+const routes: Routes = [
+  {
+    path: '',
+    component: DashboardComponent,
+    // The table's stylesheets and icon font are loaded before the page shows, so its first frame is styled.
+    resolve: { profiles: ProfilesResolver, news: NewsResolver, styles: stylesheetsResolver(DATATABLE_STYLESHEETS) },
+  },
+];
 
 @NgModule({
   imports: [RouterModule.forChild(routes)],
