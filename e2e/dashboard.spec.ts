@@ -159,3 +159,58 @@ test('the group Save writes a profile that has a file to it, and asks where for 
   expect((await host.dialogsShown()).filter((d) => d.kind === 'save')).toHaveLength(1);
   await expect.poll(async () => (await dashboardRows(host)).map((r) => r.unsaved), { timeout: 15_000 }).toEqual([false, false]);
 });
+
+test('the table is styled from its first frame after sign-in, with its icon font; search and sort order stay for the session', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await createProfileLater(api);
+  // Watches for the table from before sign-in: what it looks like the moment it is inserted.
+  await host.evaluate(`(() => {
+    window.__firstTable = null;
+    new MutationObserver((_, observer) => {
+      const header = document.querySelector('.profile-table .datatable-header-cell');
+      if (!header) return;
+      observer.disconnect();
+      window.__firstTable = {
+        headerPadding: getComputedStyle(header).paddingTop,
+        linked: [...document.querySelectorAll('link[data-bundle]')].filter((l) => l.sheet).map((l) => l.getAttribute('data-bundle')),
+      };
+    }).observe(document, { childList: true, subtree: true });
+    return true;
+  })()`);
+  await signIn(host, 'styles@example.com', 'pw');
+  await expect.poll(() => host.evaluate('window.__firstTable'), { timeout: 30_000 }).not.toBeNull();
+  const first = await host.evaluate<{ headerPadding: string; linked: string[] }>('window.__firstTable');
+  // The theme's 0.75rem header padding, and no editor dialog was ever opened.
+  expect(first.headerPadding).toBe('12px');
+  expect(first.linked).toEqual(expect.arrayContaining(['ngx-datatable.css', 'ngx-datatable-bootstrap.css', 'ngx-datatable-icons.css']));
+
+  // A search and a sort, then another page and back: both are as they were.
+  await type(host, '.dashboard-search', 'chrome');
+  await click(host, '.profile-table .datatable-header-cell.sortable .datatable-header-cell-label');
+  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table .datatable-header-cell.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
+  // The sort mark (like the pager arrows) draws with the table's own icon font.
+  expect(await host.evaluate(`getComputedStyle(document.querySelector('.profile-table .sort-active .sort-btn'), '::before').fontFamily.replace(/"/g, '')`)).toBe('data-table');
+  await expect.poll(() => host.evaluate(`[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'data-table' && f.status === 'loaded')`)).toBe(true);
+  await click(host, '[data-entry=automation]');
+  await expect.poll(() => locationHash(host)).toBe('#/automation');
+  await click(host, '[data-entry=dashboard]');
+  await expect.poll(() => locationHash(host)).toBe('#/dashboard');
+  await expect.poll(() => host.evaluate(`document.querySelector('.dashboard-search')?.value ?? null`)).toBe('chrome');
+  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table .datatable-header-cell.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
+  expect((await dashboardRows(host)).length).toBe(1);
+});
+
+/** A profile made through the backend as soon as it answers (the backend starts at sign-in). */
+async function createProfileLater(api: string): Promise<void> {
+  void (async () => {
+    for (let i = 0; i < 300; i++) {
+      try {
+        await createProfile(api);
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  })();
+}

@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { FormControl, ValidatorFn, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
+import type { SortPropDir } from '@swimlane/ngx-datatable';
 import { BehaviorSubject, Observable, firstValueFrom, forkJoin, of, shareReplay } from 'rxjs';
 import { InternalApiService } from '../api/services/internal-api.service';
 import { ProfileApiService } from '../api/services/profile-api.service';
@@ -99,7 +100,7 @@ export class ProfilesService {
   /** The dashboard's search box; its text stays while the user is signed in. */
   readonly searchControl = new FormControl<string | null>(null);
   /** The dashboard table's sort order, kept like the search text while the user is signed in. */
-  tableSorts: { prop: string; dir: 'asc' | 'desc' }[] = [];
+  tableSorts: SortPropDir[] = [];
   /** The fresh list last merged and the list the merge published. */
   private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[] } | undefined;
   /** Ids of profiles with an operation in flight (one entry per operation). */

@@ -270,7 +270,11 @@ describe('DashboardComponent', () => {
     it('the sort order stays when the dashboard is opened again', () => {
       const first = setup({ profiles: [preview('a', { name: 'Alpha' }), preview('b', { name: 'Beta' })] });
       first.fixture.detectChanges();
-      first.page.onSort({ sorts: [{ prop: 'nameSort', dir: 'desc' }] } as never);
+      const label = () => (first.fixture.nativeElement as HTMLElement).querySelector('.datatable-header-cell.sortable .datatable-header-cell-label') as HTMLElement;
+      label().click();
+      first.fixture.detectChanges();
+      label().click();
+      first.fixture.detectChanges();
       first.fixture.destroy();
       const service = first.profilesService;
       expect(service.tableSorts).toEqual([{ prop: 'nameSort', dir: 'desc' }]);

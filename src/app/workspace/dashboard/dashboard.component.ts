@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { DatatableComponent, SortEvent, SortPropDir } from '@swimlane/ngx-datatable';
+import type { DatatableComponent } from '@swimlane/ngx-datatable';
 import { dequal } from 'dequal/lite';
 import { EMPTY, Subscription, catchError, interval, switchMap } from 'rxjs';
 import { firstValueFrom } from 'rxjs';
@@ -149,12 +149,6 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   onWindowResize(): void {
     // Change detection after the event redraws the columns; an open row menu would stand apart from its row.
     this.closeRowMenu();
-  }
-
-  /** The table's sort order is kept for the session, like the search text. */
-  onSort(event: SortEvent | Event): void {
-    const sorts: SortPropDir[] = 'sorts' in event && Array.isArray(event.sorts) ? event.sorts : [];
-    this.profilesService.tableSorts = sorts.map(({ prop, dir }) => ({ prop: String(prop), dir: dir === 'desc' ? 'desc' : 'asc' }));
   }
 
   // ---------------------------------------------------------------------------------------------
