@@ -5,9 +5,9 @@
  * drives it. Around each one the page's main-thread time is read from CDP Performance.getMetrics
  * (TaskDuration). Each row is measured BENCH_RUNS times (default 7, at least 5).
  *
- * BENCH_SOAK_MINUTES (default 5; 0 leaves it out) sets how long the page only polls for the
- * memory row, which compares the page process's resident size at the end with the size after the
- * first minute.
+ * BENCH_SOAK_MINUTES (default 5; 0 leaves it out) sets how long a page of its own only polls
+ * 10,000 profiles for the memory rows, which compare the page process's resident size at the end
+ * with the size after the first minute. BENCH_WINDOW_PARTS picks parts ("table,soak,start-up", the default).
  */
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
@@ -19,6 +19,7 @@ import type { BenchRow } from './index.js';
 const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 7) || 7);
 const SOAK_MINUTES = Number(process.env['BENCH_SOAK_MINUTES'] ?? 5);
 const POLL_MS = 5000;
+const PARTS = new Set((process.env['BENCH_WINDOW_PARTS'] ?? 'table,soak,start-up').split(',').map((part) => part.trim()));
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const js = (value: unknown): string => JSON.stringify(value);
@@ -83,7 +84,8 @@ async function until<T>(host: TestHost, expression: string, timeoutMs = 60_000, 
 /**
  * Page helper: `__qvBench.painted(selector)` answers the epoch time of the first frame after an
  * element matching the selector appeared (watched from the moment of the call), and the list
- * requests of the page are counted so that a measure knows when a poll has been answered.
+ * answers of the page (its requests, or the messages of a worker that reads the list) are counted
+ * so that a measure knows when a poll has been answered.
  */
 const PAGE_HELPER = `(() => {
   if (location.protocol !== 'http:') return null;
@@ -96,16 +98,23 @@ const PAGE_HELPER = `(() => {
     this.__qvList = String(method).toUpperCase() === 'GET' && /\\/profiles$/.test(String(url).split('?')[0]);
     return open.call(this, method, url, ...rest);
   };
+  const answered = () => {
+    lists.done++;
+    const waiting = lists.waiters.splice(0);
+    for (const resolve of waiting) resolve();
+  };
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (...args) {
-    if (this.__qvList) {
-      this.addEventListener('loadend', () => {
-        lists.done++;
-        const waiting = lists.waiters.splice(0);
-        for (const resolve of waiting) resolve();
-      });
-    }
+    if (this.__qvList) this.addEventListener('loadend', answered);
     return send.apply(this, args);
+  };
+  // A list read by a worker arrives as one message of that worker.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', answered);
+    }
   };
   const painted = (selector) => new Promise((resolve) => {
     if (document.querySelector(selector)) return afterFrame(resolve);
@@ -337,9 +346,52 @@ function pageRssMb(hostPid: number): number {
   return Math.round(largest);
 }
 
+/**
+ * The page process while it only polls an unchanged list of 10,000 profiles, on a host of its own:
+ * its resident size one minute after the list is shown and at the end of the soak.
+ */
+async function soak(): Promise<BenchRow[]> {
+  const install = await prepareInstall();
+  const host = startHost(install);
+  try {
+    await until(host, PAGE_HELPER, 30_000, 20);
+    await until(host, `document.querySelector(${js(LOGIN_FIELD)}) ? true : null`);
+    await signInTimed(host);
+    await createProfiles(install.api, 10_000);
+    await waitForCount(host, 10_000);
+    const pid = host.process.pid!;
+    const start = Date.now();
+    await sleep(Math.min(60_000, SOAK_MINUTES * 60_000));
+    const first = pageRssMb(pid);
+    await sleep(Math.max(0, start + SOAK_MINUTES * 60_000 - Date.now()));
+    const last = pageRssMb(pid);
+    return [
+      { name: '10k: page RSS after 1 min of polling', value: first, unit: 'MB' },
+      { name: `10k: page RSS after ${SOAK_MINUTES} min of polling`, value: last, unit: 'MB' },
+      { name: `10k: page RSS growth ${SOAK_MINUTES} min / 1 min`, value: Math.round((last / first) * 100) / 100, unit: '×', target: '≤ 1.2×' },
+    ];
+  } finally {
+    await stopHost(host, install);
+    rmSync(install.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
 const row = (name: string, samples: number[], unit: string, target: string): BenchRow => ({ name, samples, unit, target });
 
 export default async function bench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  if (PARTS.has('table')) rows.push(...(await table()));
+  if (PARTS.has('soak') && SOAK_MINUTES > 0) rows.push(...(await soak()));
+  if (PARTS.has('start-up')) {
+    const startUp = await startUpRuns();
+    rows.push(row('host start → login page painted', startUp.start, 'ms', '≤ 1,000 ms'));
+    rows.push(row('login click → dashboard shown', startUp.login, 'ms', '≤ 1,300 ms'));
+  }
+  return rows;
+}
+
+/** The table's operations at 1,000 and then 10,000 profiles, on one signed-in host. */
+async function table(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const install = await prepareInstall();
   const host = startHost(install);
@@ -361,24 +413,10 @@ export default async function bench(): Promise<BenchRow[]> {
     rows.push(row('10k: one search keystroke', large.keystroke, 'ms', '≤ 16 ms'));
     rows.push(row('10k: next page of the table (20 rows)', large.nextPage, 'ms', '≤ 16 ms'));
 
-    if (SOAK_MINUTES > 0) {
-      const pid = host.process.pid!;
-      const soakStart = Date.now();
-      await sleep(Math.min(60_000, SOAK_MINUTES * 60_000));
-      const first = pageRssMb(pid);
-      await sleep(Math.max(0, soakStart + SOAK_MINUTES * 60_000 - Date.now()));
-      const last = pageRssMb(pid);
-      rows.push({ name: `10k: page RSS after 1 min of polling`, value: first, unit: 'MB' });
-      rows.push({ name: `10k: page RSS after ${SOAK_MINUTES} min of polling`, value: last, unit: 'MB' });
-      rows.push({ name: `10k: page RSS growth ${SOAK_MINUTES} min / 1 min`, value: Math.round((last / first) * 100) / 100, unit: '×', target: '≤ 1.2×' });
-    }
   } finally {
     await stopHost(host, install);
     rmSync(install.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 
-  const startUp = await startUpRuns();
-  rows.push(row('host start → login page painted', startUp.start, 'ms', '≤ 1,000 ms'));
-  rows.push(row('login click → dashboard shown', startUp.login, 'ms', '≤ 1,300 ms'));
   return rows;
 }

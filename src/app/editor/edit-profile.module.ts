@@ -13,14 +13,14 @@ import { EDITOR_DIALOGS, type EditorDialogs } from './editor-dialogs';
 import { EditProfileDeactivateGuard } from './edit-profile-deactivate.guard';
 import { EditProfileComponent } from './edit-profile.component';
 import { EditProfileResolver } from './edit-profile.resolver';
-import { SELECT_STYLESHEETS, stylesheetsResolver } from '../core/stylesheets/stylesheets';
+import { SelectStylesComponent } from '../core/stylesheets/page-styles.component';
 
 /** Children of the shell's route "edit-profile/:guid/:type". */
 export const EDIT_PROFILE_ROUTES: Routes = [
   {
     path: '',
     component: EditProfileComponent,
-    resolve: { profile: EditProfileResolver, styles: stylesheetsResolver(SELECT_STYLESHEETS) },
+    resolve: { profile: EditProfileResolver },
     canDeactivate: [EditProfileDeactivateGuard],
   },
 ];
@@ -39,6 +39,7 @@ const DIALOGS: EditorDialogs = {
 @NgModule({
   declarations: [EditProfileComponent],
   imports: [
+    SelectStylesComponent,
     CommonModule,
     ReactiveFormsModule,
     NgSelectModule, EmptySelectValueDirective,

@@ -102,7 +102,7 @@ export class ProfilesService {
   /** The dashboard table's sort order, kept like the search text while the user is signed in. */
   tableSorts: SortPropDir[] = [];
   /** The fresh list last merged and the list the merge published. */
-  private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[] } | undefined;
+  private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[]; search: string | null } | undefined;
   /** Ids of profiles with an operation in flight (one entry per operation). */
   loadingProfiles: string[] = [];
   /** True while a profile file is being loaded. */
@@ -172,9 +172,10 @@ export class ProfilesService {
     // The list client answers an unchanged list with the very list it answered last: merging it
     // again into what it was merged into gives the same entries, so nothing is published.
     const last = this.lastMerge;
-    if (list && last && list === last.fresh && this.existingProfiles.value === last.merged) return;
+    const search = this.searchControl.value;
+    if (list && last && list === last.fresh && this.existingProfiles.value === last.merged && search === last.search) return;
     const merged = mergeProfileList(this.existingProfiles.value, list ?? []);
-    this.lastMerge = list ? { fresh: list, merged } : undefined;
+    this.lastMerge = list ? { fresh: list, merged, search } : undefined;
     this.existingProfiles.next(merged);
     const text = this.searchControl.value;
     if (typeof text === 'string' && text !== '') {

@@ -12,13 +12,13 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
 import { SettingsComponent } from './settings.component';
 import { SettingsResolver } from './settings.resolver';
-import { SELECT_STYLESHEETS, stylesheetsResolver } from '../../core/stylesheets/stylesheets';
+import { SelectStylesComponent } from '../../core/stylesheets/page-styles.component';
 
 const routes: Routes = [
   {
     path: '',
     component: SettingsComponent,
-    resolve: { baseProfileParams: SettingsResolver, styles: stylesheetsResolver(SELECT_STYLESHEETS) },
+    resolve: { baseProfileParams: SettingsResolver },
     canDeactivate: [SettingsDeactivateGuard],
   },
 ];
@@ -32,7 +32,7 @@ export class SettingsRoutingModule {}
 /** The settings page, loaded when "settings" is first opened. */
 @NgModule({
   declarations: [SettingsComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SettingsRoutingModule],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, SelectStylesComponent, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SettingsRoutingModule],
   providers: [SettingsResolver, SettingsDeactivateGuard],
 })
 export class SettingsModule {}

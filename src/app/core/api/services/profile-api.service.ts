@@ -2,6 +2,7 @@ import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { ApiBaseService, bodyOf } from '../api-base.service';
+import { ListWorker } from './list-worker';
 import {
   CreateProfileRequest,
   Profile,
@@ -29,6 +30,8 @@ export class ProfileApiService extends ApiBaseService {
   static readonly LoadProfilePath = '/profiles/load';
   static readonly UpgradeProfilePath = '/profiles/{guid}/upgrade';
 
+  /** Reads the list off the main thread where the window can run a worker. */
+  private readonly listWorker = new ListWorker();
   /** The last list with its entity tag and the address it came from. */
   private lastList: { url: string; etag: string; list: ProfilePreview[] } | undefined;
 
@@ -38,9 +41,12 @@ export class ProfileApiService extends ApiBaseService {
   /**
    * The profile list. The request names the entity tag of the last answer, and when the backend
    * answers that nothing changed (304) the result is that last list itself, the very same array
-   * and records, so that callers can tell an unchanged list by identity and skip their work.
+   * and records, so that callers can tell an unchanged list by identity and skip their work. In
+   * the window a worker reads and parses the list (`ListWorker`), and a changed list keeps the
+   * record objects of the profiles that did not change.
    */
   ListProfiles(): Observable<ProfilePreview[]> {
+    if (this.listWorker.available) return this.listWorker.list(this.rootUrl + ProfileApiService.ListProfilesPath);
     return new Observable<ProfilePreview[]>((subscriber) => {
       const url = this.rootUrl + ProfileApiService.ListProfilesPath;
       const last = this.lastList?.url === url ? this.lastList : undefined;
