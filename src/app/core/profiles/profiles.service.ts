@@ -167,13 +167,18 @@ export class ProfilesService {
   // ---------------------------------------------------------------------------------------------
   // List and search
 
+  /** Whether the list is the one last merged, with nothing changed since: merging it would publish nothing. */
+  isCurrentList(list: readonly ProfilePreview[] | null | undefined): boolean {
+    const last = this.lastMerge;
+    return !!list && !!last && list === last.fresh && this.existingProfiles.value === last.merged && this.searchControl.value === last.search;
+  }
+
   /** Merges a fresh list from the backend into `existingProfiles` and refreshes `filteredProfiles`. */
   createProfileList(list: readonly ProfilePreview[] | null | undefined): void {
     // The list client answers an unchanged list with the very list it answered last: merging it
     // again into what it was merged into gives the same entries, so nothing is published.
-    const last = this.lastMerge;
+    if (this.isCurrentList(list)) return;
     const search = this.searchControl.value;
-    if (list && last && list === last.fresh && this.existingProfiles.value === last.merged && search === last.search) return;
     const merged = mergeProfileList(this.existingProfiles.value, list ?? []);
     this.lastMerge = list ? { fresh: list, merged, search } : undefined;
     this.existingProfiles.next(merged);

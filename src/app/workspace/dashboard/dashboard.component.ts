@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, HostListener, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { DatatableComponent } from '@swimlane/ngx-datatable';
@@ -69,6 +69,7 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly _notification = inject(NotificationService);
   readonly logger = inject(LoggerService);
   private readonly links = inject(DASHBOARD_LINKS);
+  private readonly zone = inject(NgZone);
 
   /** Period of the list poll. */
   readonly FIVE_SEC_IN_MS = 5000;
@@ -116,20 +117,28 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     );
     // The search text and the sort order stay for the session (the shell clears them at logout).
     profiles.setupProfiles((this.route.snapshot?.data?.['profiles'] as ProfilePreview[] | undefined) ?? []);
-    this.subscriptions.add(
-      interval(this.FIVE_SEC_IN_MS)
-        .pipe(
-          // A tick while the previous request is pending drops that request.
-          switchMap(() =>
-            this.$profileApi.ListProfiles().pipe(
-              catchError((error: unknown) => {
-                this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error));
-                return EMPTY;
-              }),
+    // The poll runs outside Angular's change detection: a tick, and an answer that is the very
+    // list already taken in (the backend reported it unchanged), redraw nothing. Such an answer
+    // still goes to `setupProfiles`, whose automatic saves follow the user's settings of the moment.
+    this.zone.runOutsideAngular(() =>
+      this.subscriptions.add(
+        interval(this.FIVE_SEC_IN_MS)
+          .pipe(
+            // A tick while the previous request is pending drops that request.
+            switchMap(() =>
+              this.$profileApi.ListProfiles().pipe(
+                catchError((error: unknown) => {
+                  this.zone.run(() => this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error)));
+                  return EMPTY;
+                }),
+              ),
             ),
-          ),
-        )
-        .subscribe((list) => profiles.setupProfiles(list)),
+          )
+          .subscribe((list) => {
+            if (profiles.isCurrentList(list)) profiles.setupProfiles(list);
+            else this.zone.run(() => profiles.setupProfiles(list));
+          }),
+      ),
     );
     this.subscriptions.add(profiles.searchControl.valueChanges.subscribe((text) => profiles.filterProfiles(text ?? '')));
     // Not cancelled when the page goes: the notice is once per run of the window.
