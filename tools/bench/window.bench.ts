@@ -346,17 +346,27 @@ function pageRssMb(hostPid: number): number {
   return Math.round(largest);
 }
 
-/**
- * The page process while it only polls an unchanged list of 10,000 profiles, on a host of its own:
- * its resident size one minute after the list is shown and at the end of the soak.
- */
-async function soak(): Promise<BenchRow[]> {
+/** Runs `work` on a host of its own, signed in through the login page, and ends the host after it. */
+async function withSignedInHost<T>(work: (host: TestHost, install: Install) => Promise<T>): Promise<T> {
   const install = await prepareInstall();
   const host = startHost(install);
   try {
     await until(host, PAGE_HELPER, 30_000, 20);
     await until(host, `document.querySelector(${js(LOGIN_FIELD)}) ? true : null`);
     await signInTimed(host);
+    return await work(host, install);
+  } finally {
+    await stopHost(host, install);
+    rmSync(install.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/**
+ * The page process while it only polls an unchanged list of 10,000 profiles, on a host of its own:
+ * its resident size one minute after the list is shown and at the end of the soak.
+ */
+function soak(): Promise<BenchRow[]> {
+  return withSignedInHost(async (host, install) => {
     await createProfiles(install.api, 10_000);
     await waitForCount(host, 10_000);
     const pid = host.process.pid!;
@@ -370,10 +380,7 @@ async function soak(): Promise<BenchRow[]> {
       { name: `10k: page RSS after ${SOAK_MINUTES} min of polling`, value: last, unit: 'MB' },
       { name: `10k: page RSS growth ${SOAK_MINUTES} min / 1 min`, value: Math.round((last / first) * 100) / 100, unit: '×', target: '≤ 1.2×' },
     ];
-  } finally {
-    await stopHost(host, install);
-    rmSync(install.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
+  });
 }
 
 const row = (name: string, samples: number[], unit: string, target: string): BenchRow => ({ name, samples, unit, target });
@@ -391,14 +398,9 @@ export default async function bench(): Promise<BenchRow[]> {
 }
 
 /** The table's operations at 1,000 and then 10,000 profiles, on one signed-in host. */
-async function table(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  const install = await prepareInstall();
-  const host = startHost(install);
-  try {
-    await until(host, PAGE_HELPER, 30_000, 20);
-    await until(host, `document.querySelector(${js(LOGIN_FIELD)}) ? true : null`);
-    await signInTimed(host);
+function table(): Promise<BenchRow[]> {
+  return withSignedInHost(async (host, install) => {
+    const rows: BenchRow[] = [];
     const ids = await createProfiles(install.api, 1000);
     await waitForCount(host, 1000);
     const small = await tableRuns(host, install.api, ids);
@@ -412,11 +414,6 @@ async function table(): Promise<BenchRow[]> {
     rows.push(row('10k: one poll, one profile renamed', large.pollRenamed, 'ms', '≤ 30 ms'));
     rows.push(row('10k: one search keystroke', large.keystroke, 'ms', '≤ 16 ms'));
     rows.push(row('10k: next page of the table (20 rows)', large.nextPage, 'ms', '≤ 16 ms'));
-
-  } finally {
-    await stopHost(host, install);
-    rmSync(install.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
-
-  return rows;
+    return rows;
+  });
 }
