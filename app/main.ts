@@ -17,7 +17,7 @@ import { removeOldLogs } from './log-cleanup.js';
 import { backendFolderOf, createHandlers } from './messages.js';
 import { onReady } from './ready.js';
 import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from './runtime/app.js';
-import type { AppWindow } from './runtime/chromium-window.js';
+import { prepareBrowser, type AppWindow } from './runtime/chromium-window.js';
 import { InstanceLockError } from './runtime/instance-lock.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
 import { contentSecurityPolicy, PageSource } from './runtime/page-server.js';
@@ -209,6 +209,8 @@ try {
         startUpdateCheck,
         removeOldLogs: () => removeOldLogs(path.join(basePath, 'Logs'), log),
         createWindow,
+        // The driver, the page server and Chromium's folders are made ready during the pause.
+        prepareWindow: () => Promise.all([prepareBrowser(app.browserSettings()), startPage()]),
         log,
         windowFailed: (error) => {
           process.stderr.write(`Quorvex could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);

@@ -33,6 +33,38 @@ describe('ready', () => {
     expect(all.windowFailed).not.toHaveBeenCalled();
   });
 
+  it('prepares the window during the pause and opens it once both the pause and the preparation have ended', async () => {
+    let prepared!: () => void;
+    const { all, order } = steps({
+      installed: false,
+      prepareWindow: () => {
+        order.push('prepare');
+        return new Promise<void>((resolve) => (prepared = () => (order.push('prepared'), resolve())));
+      },
+    });
+    const ready = onReady(all);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['prepare', 'wait 400', 'log clean-up']);
+    prepared();
+    await ready;
+    expect(order).toEqual(['prepare', 'wait 400', 'log clean-up', 'prepared', 'window']);
+  });
+
+  it.each([
+    ['fails later', () => Promise.reject(new Error('driver missing'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('driver missing');
+      },
+    ],
+  ])('a preparation that %s is logged and the window still opens', async (_, prepareWindow) => {
+    const { all, order, log } = steps({ installed: false, prepareWindow });
+    await onReady(all);
+    expect(order).toEqual(['wait 400', 'log clean-up', 'window']);
+    expect(log.warn).toHaveBeenCalledWith('Failed to prepare the window', expect.any(Error));
+  });
+
   it('an update check that throws at once is logged and the window still opens', async () => {
     const { all, order, log } = steps({
       startUpdateCheck: () => {

@@ -11,6 +11,12 @@ export interface ReadySteps {
   /** Removes the old log files; runs in the background. */
   removeOldLogs(): Promise<unknown>;
   createWindow(): Promise<unknown>;
+  /**
+   * Started at once, while the pause runs: work the window's launch needs (loading the browser
+   * driver, the page server, Chromium's folders), so that the window follows the pause sooner.
+   * Nothing of it shows; a failure is logged and left to the window's own attempt.
+   */
+  prepareWindow?(): Promise<unknown>;
   log: ScopedLogger;
   /**
    * Called when the first window cannot be opened. Without it the application could neither be
@@ -26,6 +32,12 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** The "ready" handler: after the pause, the update check, the log clean-up, then the window. */
 export async function onReady(steps: ReadySteps): Promise<void> {
   const { log } = steps;
+  let preparing: Promise<unknown> | undefined;
+  try {
+    preparing = steps.prepareWindow?.().catch((error: unknown) => log.warn('Failed to prepare the window', error));
+  } catch (error) {
+    log.warn('Failed to prepare the window', error);
+  }
   await (steps.delay ?? wait)(READY_DELAY_MS);
   if (steps.installed) {
     try {
@@ -36,6 +48,8 @@ export async function onReady(steps: ReadySteps): Promise<void> {
   }
   void steps.removeOldLogs().catch((error: unknown) => log.error('Failed to clean up log files', error));
   try {
+    // The window opens once the pause has passed and what it needs is ready.
+    await preparing;
     await steps.createWindow();
   } catch (error) {
     log.error('Failed to open the window', error);

@@ -158,6 +158,32 @@ describe('profiles', () => {
     expect((await api('GET', `/profiles/${id}/stop`)).status).toBe(409);
   });
 
+  it('answers an unchanged list with 304 to a client that sends its tag, and every client the list of the moment', async () => {
+    const base = await oldestWindowsChrome();
+    const { id } = (await api('POST', '/profiles/new', createRequest(base.id))).body;
+    const first = await api('GET', '/profiles');
+    const etag = first.headers['etag'] as string;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    // The kept text is exactly what serialising the list gives.
+    expect(first.text).toBe(JSON.stringify(first.body));
+    const again = await backend.call('GET', '/profiles', undefined, { 'If-None-Match': etag });
+    expect([again.status, again.text, again.headers['etag']]).toEqual([304, '', etag]);
+    expect((await backend.call('GET', '/profiles', undefined, { 'If-None-Match': `"other", W/${etag}` })).status).toBe(304);
+    // A client that ignores tags keeps getting the whole list.
+    expect((await api('GET', '/profiles')).text).toBe(first.text);
+
+    await api('PUT', `/profiles/${id}`, { name: 'Renamed for the tag' });
+    const changed = await backend.call('GET', '/profiles', undefined, { 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers['etag']).not.toBe(etag);
+    expect((changed.body as any[]).find((p) => p.id === id).name).toBe('Renamed for the tag');
+    expect(changed.text).toBe(JSON.stringify(changed.body));
+    await api('DELETE', `/profiles/${id}`);
+    const removed = await backend.call('GET', '/profiles', undefined, { 'If-None-Match': changed.headers['etag'] as string });
+    expect(removed.status).toBe(200);
+    expect((removed.body as any[]).some((p) => p.id === id)).toBe(false);
+  });
+
   it('upgrades to the newest browser version of the same kind, then answers empty', async () => {
     const base = await oldestWindowsChrome();
     const { id } = (await api('POST', '/profiles/new', createRequest(base.id))).body;

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { queryFrom, type Catalogue } from './catalogue.js';
 import { CrxError, checkCrxFile } from './crx.js';
-import { answer, HttpError, Router } from './http-server.js';
+import { answer, HttpError, preparedJson, Router } from './http-server.js';
 import { validateProxy } from './profile-fields.js';
 import type { ProfileStore } from './profiles.js';
 import { testProxy } from './proxy-test.js';
@@ -96,7 +96,15 @@ export function createRouter(context: ApiContext): Router {
       answers: { 400: 'The path is not usable or the package cannot be loaded; the message says why.' },
     })
 
-    .add('GET', '/profiles', () => store.list(), { tag: 'Profiles', summary: 'Lists the profiles of this run', answer: 'ProfilePreview[]' })
+    // Kept serialised between requests; a client that sends the last entity tag gets 304.
+    .add('GET', '/profiles', () => {
+      const { text, etag } = store.listAnswer();
+      return preparedJson(text, etag);
+    }, {
+      tag: 'Profiles', summary: 'Lists the profiles of this run', answer: 'ProfilePreview[]',
+      description: 'The answer carries an ETag; a request whose If-None-Match names it gets 304 without a body while the list is unchanged.',
+      answers: { 304: 'The list is unchanged since the answer whose ETag the request named.' },
+    })
     .add('POST', '/profiles/new', ({ body }) => store.create(body), {
       tag: 'Profiles', summary: 'Creates a profile from a base profile', body: 'CreateProfileRequest', bodyRequired: true, answer: 'Profile', answers: refused,
     })

@@ -20,7 +20,7 @@ export interface Request {
 }
 
 /** What a handler answers: a JSON value (200), or an explicit status with an optional body. */
-export type Answer = unknown | { status: number; body?: unknown; [RAW]: true } | FileAnswer;
+export type Answer = unknown | { status: number; body?: unknown; [RAW]: true } | FileAnswer | PreparedJson;
 export const RAW = Symbol('raw answer');
 export function answer(status: number, body?: unknown): Answer {
   return { status, body, [RAW]: true };
@@ -36,6 +36,24 @@ export interface FileAnswer {
 }
 export function fileAnswer(status: number, type: string, content: Buffer | string, headers?: Record<string, string>): FileAnswer {
   return { status, type, content: Buffer.isBuffer(content) ? content : Buffer.from(content), headers, [RAW]: 'file' };
+}
+
+/** A JSON answer serialised beforehand, with the strong entity tag of its text. */
+export interface PreparedJson {
+  [PREPARED]: true;
+  text: string;
+  etag: string;
+}
+export const PREPARED = Symbol('prepared JSON answer');
+export function preparedJson(text: string, etag: string): PreparedJson {
+  return { [PREPARED]: true, text, etag };
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as that header compares). */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 type Handler = (request: Request) => Promise<Answer> | Answer;
@@ -234,6 +252,7 @@ async function handle(
     }
     if (originAllowed) {
       res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', 'ETag');
       res.setHeader('Vary', 'Origin');
     }
     const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
@@ -247,7 +266,7 @@ async function handle(
     }
     if (method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, If-None-Match');
       res.setHeader('Access-Control-Max-Age', '600');
       res.writeHead(204).end();
       return;
@@ -269,7 +288,7 @@ async function handle(
     } finally {
       turn?.leave();
     }
-    answerWith(res, await pending, options.closing?.());
+    answerWith(res, await pending, options.closing?.(), req.headers['if-none-match']);
   } catch (error) {
     if (error instanceof HttpError) {
       if (error.status >= 500) options.log.error(`${method} ${req.url}: ${error.message}`);
@@ -285,7 +304,11 @@ async function handle(
   }
 }
 
-function answerWith(res: ServerResponse, result: Answer, closing = false): void {
+function answerWith(res: ServerResponse, result: Answer, closing = false, ifNoneMatch?: string): void {
+  if (result !== null && typeof result === 'object' && PREPARED in result) {
+    sendPrepared(res, result as PreparedJson, ifNoneMatch, closing);
+    return;
+  }
   if (result !== null && typeof result === 'object' && RAW in result) {
     if ((result as FileAnswer)[RAW] === 'file') {
       const file = result as FileAnswer;
@@ -316,6 +339,22 @@ function send(res: ServerResponse, status: number, body: unknown, closing = fals
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+function sendPrepared(res: ServerResponse, prepared: PreparedJson, ifNoneMatch: string | undefined, closing = false): void {
+  if (res.headersSent) return;
+  if (closing) res.setHeader('Connection', 'close');
+  if (noneMatchHits(ifNoneMatch, prepared.etag)) {
+    res.writeHead(304, { ETag: prepared.etag, 'Cache-Control': 'no-store' }).end();
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(prepared.text),
+    'Cache-Control': 'no-store',
+    ETag: prepared.etag,
+  });
+  res.end(prepared.text);
 }
 
 async function readBody(req: IncomingMessage): Promise<unknown> {

@@ -76,7 +76,7 @@ function operation(route: RouteInfo, known: Record<string, unknown>): JsonSchema
     [success]: { description: 'Done.', ...(doc.answer ? { content: json(schemaFor(doc.answer, known)) } : route.doc ? {} : { content: json({}) }) },
   };
   for (const [status, description] of Object.entries({ ...COMMON_ANSWERS, ...doc.answers })) {
-    responses[status] = Number(status) === 204 ? { description } : { description, content: json(error) };
+    responses[status] = Number(status) === 204 || Number(status) === 304 ? { description } : { description, content: json(error) };
   }
   return {
     operationId: operationId(route.method, route.path),

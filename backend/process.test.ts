@@ -111,6 +111,13 @@ describe('HTTP conventions', () => {
       const list = await backend.call('GET', '/profiles', undefined, { Origin: origin, 'Sec-Fetch-Site': 'same-site' });
       expect(list.status).toBe(200);
       expect(list.headers['access-control-allow-origin']).toBe(origin);
+      // The window asks for the list with the tag of its last answer: the page may send that
+      // header and read the tag.
+      const conditional = await backend.call('OPTIONS', '/profiles', undefined, {
+        Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'if-none-match',
+      });
+      expect(conditional.headers['access-control-allow-headers']?.toLowerCase()).toContain('if-none-match');
+      expect(list.headers['access-control-expose-headers']).toBe('ETag');
     }
     // Another page on this machine, a web site, a sandboxed frame: refused before anything runs.
     for (const headers of [{ Origin: 'http://localhost:4201' }, { Origin: 'https://example.com' }, { Origin: 'null' }, { 'Sec-Fetch-Site': 'cross-site' }]) {

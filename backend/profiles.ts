@@ -6,6 +6,7 @@ import { HttpError } from './http-server.js';
 import { startSession, type Session } from './launcher.js';
 import type { Logger } from './log.js';
 import { applyUpdate, newProfile, ordered, previewOf, withStatus } from './profile-fields.js';
+import { PreviewListText, type ListText } from './list-text.js';
 import { checkPath, collapseDoubledBackslashes, readProfileFile, writeProfileFile } from './profile-file.js';
 import type { Cookie, LifetimeState, PersistenceState, Profile, ProfileData, ProfilePreview, ProfileStatus } from './records.js';
 import type { SecretBox } from './secrets.js';
@@ -41,6 +42,7 @@ export class ProfileStore {
   private readonly entries = new Map<string, Entry>();
   /** Set by stopAll: no profile starts any more, and one that was starting is stopped once it is up. */
   private shuttingDown = false;
+  private readonly listText = new PreviewListText();
 
   constructor(
     private readonly catalogue: Catalogue,
@@ -91,6 +93,11 @@ export class ProfileStore {
 
   list(): ProfilePreview[] {
     return [...this.entries.values()].map((e) => previewOf(e.data, this.status(e)));
+  }
+
+  /** The list's JSON text with its entity tag, serialised again only as far as profiles changed. */
+  listAnswer(): ListText {
+    return this.listText.answer([...this.entries.values()].map((e) => ({ key: e, data: e.data, status: this.status(e) })));
   }
 
   read(id: string): Profile {

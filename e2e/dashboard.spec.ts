@@ -201,3 +201,53 @@ test('profile files dropped on the dashboard are loaded; other files are left al
   const log = readdirSync(path.join(host.basePath, 'Logs')).map((name) => readFileSync(path.join(host.basePath, 'Logs', name), 'utf8')).join('');
   expect(log).toContain(`[error] [profiles service] The profile file ${damaged} could not be opened. ${damaged} is not a Quorvex profile file`);
 });
+
+test('the table is styled from its first frame after sign-in, with its icon font; search and sort order stay for the session', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await createProfileLater(api);
+  // Watches for the table from before sign-in: what it looks like the moment it is inserted.
+  await host.evaluate(`(() => {
+    window.__firstTable = null;
+    new MutationObserver((_, observer) => {
+      const header = document.querySelector('.profile-table .datatable-header-cell');
+      if (!header) return;
+      observer.disconnect();
+      window.__firstTable = { headerPadding: getComputedStyle(header).paddingTop };
+    }).observe(document, { childList: true, subtree: true });
+    return true;
+  })()`);
+  await signIn(host, 'styles@example.com', 'pw');
+  await expect.poll(() => host.evaluate('window.__firstTable'), { timeout: 30_000 }).not.toBeNull();
+  // The theme's 0.75rem header padding the moment the table is inserted; no editor dialog was ever opened.
+  expect(await host.evaluate('window.__firstTable')).toEqual({ headerPadding: '12px' });
+
+  // A search and a sort, then another page and back: both are as they were.
+  await type(host, '.dashboard-search', 'chrome');
+  await click(host, '.profile-table .datatable-header-cell.sortable .datatable-header-cell-label');
+  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table .datatable-header-cell.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
+  // The sort mark (like the pager arrows) draws with the table's own icon font.
+  expect(await host.evaluate(`getComputedStyle(document.querySelector('.profile-table .sort-active .sort-btn'), '::before').fontFamily.replace(/"/g, '')`)).toBe('data-table');
+  await expect.poll(() => host.evaluate(`[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'data-table' && f.status === 'loaded')`)).toBe(true);
+  await click(host, '[data-entry=automation]');
+  await expect.poll(() => locationHash(host)).toBe('#/automation');
+  await click(host, '[data-entry=dashboard]');
+  await expect.poll(() => locationHash(host)).toBe('#/dashboard');
+  await expect.poll(() => host.evaluate(`document.querySelector('.dashboard-search')?.value ?? null`)).toBe('chrome');
+  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table .datatable-header-cell.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
+  expect((await dashboardRows(host)).length).toBe(1);
+});
+
+/** A profile made through the backend as soon as it answers (the backend starts at sign-in). */
+async function createProfileLater(api: string): Promise<void> {
+  void (async () => {
+    for (let i = 0; i < 300; i++) {
+      try {
+        await createProfile(api);
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  })();
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { channels, HOST_BINDING, HOST_EVENT, HOST_GLOBAL, type ChannelName } from '../../shared/channels.js';
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
 import { blockNewWindows, blockReloadKeys, boundTransport, installHostApi, keepDroppedFiles, noBrowserBehaviour, resizeHandles, setPageInert, type PageScript } from './page-scripts.js';
@@ -137,6 +137,42 @@ export function windowPreferences(prefs: Record<string, unknown>, lang?: string)
   return next;
 }
 
+let playwright: Promise<typeof import('playwright-core')> | undefined;
+
+/**
+ * playwright-core, imported on first use: the import takes about half a second, which the host
+ * spends in the pause before its window (`prepareBrowser`) instead of before it takes its lock.
+ */
+export function loadPlaywright(): Promise<typeof import('playwright-core')> {
+  playwright ??= import('playwright-core');
+  playwright.catch(() => (playwright = undefined));
+  return playwright;
+}
+
+/** Chromium's own folders below the data folder, in the environment of the launch. */
+async function browserEnvironment(settings: BrowserSettings): Promise<Record<string, string>> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  for (const [key, sub] of [
+    ['XDG_CONFIG_HOME', 'config'],
+    ['XDG_CACHE_HOME', 'cache'],
+    ['TMPDIR', 'tmp'],
+  ] as const) {
+    env[key] = path.join(settings.dataFolder, sub);
+    await fs.mkdir(env[key], { recursive: true, mode: 0o700 });
+  }
+  return env;
+}
+
+/**
+ * Everything a window's launch needs before Chromium starts: the driver imported, Chromium's
+ * folders made and its profile's preferences written. Runs while the host waits before its first
+ * window; `AppWindow.open` does the same steps itself (they are quick once done).
+ */
+export async function prepareBrowser(settings: BrowserSettings): Promise<void> {
+  await Promise.all([loadPlaywright(), browserEnvironment(settings), prepareProfile(path.join(settings.dataFolder, 'chromium'), switchValue(settings.args, 'lang'))]);
+}
+
 async function prepareProfile(folder: string, lang: string | undefined): Promise<void> {
   const profile = path.join(folder, 'Default');
   const prefsFile = path.join(profile, 'Preferences');
@@ -241,16 +277,7 @@ export class AppWindow extends EventEmitter {
   /** Launches Chromium, prepares the bridge and the locks on the window, then loads the page. */
   static async open(settings: BrowserSettings, options: WindowOptions): Promise<AppWindow> {
     const profile = path.join(settings.dataFolder, 'chromium');
-    const env: Record<string, string> = {};
-    for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
-    for (const [key, sub] of [
-      ['XDG_CONFIG_HOME', 'config'],
-      ['XDG_CACHE_HOME', 'cache'],
-      ['TMPDIR', 'tmp'],
-    ] as const) {
-      env[key] = path.join(settings.dataFolder, sub);
-      await fs.mkdir(env[key], { recursive: true, mode: 0o700 });
-    }
+    const [{ chromium }, env] = await Promise.all([loadPlaywright(), browserEnvironment(settings)]);
     // Chromium on Linux takes its interface language from LANGUAGE, not from --lang; the page's
     // languages come from the profile's preferences.
     const lang = switchValue(settings.args, 'lang');

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as net from 'node:net';
+import type { CDPSession } from 'playwright-core';
 import type { AppWindow } from './chromium-window.js';
 import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.js';
 
@@ -19,6 +20,8 @@ import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.js';
  *                                        middle of the element, dropped there (as from a file manager)
  *   {"op":"dialogs","answers":[…]}      -> queues ScriptedAnswer entries
  *   {"op":"dialogs-shown"}              -> the dialogs shown so far with their options
+ *   {"op":"metrics"}                    -> the page's performance counters (CDP Performance.getMetrics,
+ *                                          such as TaskDuration in seconds), for `npm run bench`
  * Failures answer {"ok":false,"error":"…"}.
  */
 export const TEST_CONTROL_ENV = 'QUORVEX_TEST_CONTROL';
@@ -50,6 +53,23 @@ async function click(win: AppWindow, x: number, y: number, button: string): Prom
 function scripted(host: ControlledHost): ScriptedDialogs {
   if (!host.dialogs) throw new Error('The dialogs are the real ones in this run');
   return host.dialogs;
+}
+
+/** One CDP session per window for its performance counters, opened on the first request. */
+const metricSessions = new WeakMap<AppWindow, Promise<CDPSession>>();
+
+function metricSession(win: AppWindow): Promise<CDPSession> {
+  let session = metricSessions.get(win);
+  if (!session) {
+    session = (async () => {
+      const cdp = await win.context.newCDPSession(win.page);
+      await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+      return cdp;
+    })();
+    session.catch(() => metricSessions.delete(win));
+    metricSessions.set(win, session);
+  }
+  return session;
 }
 
 async function handle(host: ControlledHost, request: Record<string, unknown>): Promise<unknown> {
@@ -90,6 +110,11 @@ async function handle(host: ControlledHost, request: Record<string, unknown>): P
       return null;
     case 'dialogs-shown':
       return scripted(host).shown;
+    case 'metrics': {
+      if (!win || win.isDestroyed()) throw new Error('No window');
+      const { metrics } = await (await metricSession(win)).send('Performance.getMetrics');
+      return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+    }
     default:
       throw new Error(`Unknown op ${String(request['op'])}`);
   }

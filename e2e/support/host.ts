@@ -131,6 +131,11 @@ export class TestHost {
     return this.control({ op: 'dialogs-shown' });
   }
 
+  /** The page's performance counters by name (CDP Performance.getMetrics; durations in seconds). */
+  metrics(): Promise<Record<string, number>> {
+    return this.control({ op: 'metrics' });
+  }
+
   /** Waits until the window exists and the page has started (app-root holds more than "Loading..."). */
   async waitForWindow(timeoutMs = 30_000): Promise<WindowState> {
     const end = Date.now() + timeoutMs;

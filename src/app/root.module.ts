@@ -2,10 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, Title } from '@angular/platform-browser';
 import { RouterModule, Routes, withHashLocation, provideRouter } from '@angular/router';
-import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
-import { ButtonsModule } from 'ngx-bootstrap/buttons';
 import { ModalModule } from 'ngx-bootstrap/modal';
-import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { ApiConfiguration, applyStartArguments } from './core/api';
 import { CoreModule } from './core/core.module';
 import { HostBridgeService } from './core/host/host-bridge.service';
@@ -44,7 +41,8 @@ async function startWindow(): Promise<void> {
 
 @NgModule({
   declarations: [RootComponent],
-  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TooltipModule, BsDropdownModule, ButtonsModule, TextFieldMenuComponent],
+  // Tooltips, drop-downs and toggle buttons come with the lazily loaded pages that use them.
+  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TextFieldMenuComponent],
   providers: [
     // The window-wide notification stack, which the login and profiles services need.
     NotificationService,

@@ -1,18 +1,16 @@
 /**
  * Size of the window's initial bundle, in kB of 1000 bytes as the build's budgets count: the
  * scripts, module preloads and style sheets that dist/window/index.html loads before the first
- * screen shows, and the modules those scripts import statically (lazy chunks excluded). Builds
- * the window first when there is no build output; BENCH_REBUILD=1 forces a fresh build.
+ * screen shows, and the modules those scripts import statically (lazy chunks excluded). Reads
+ * dist/window, which `npm run bench` builds fresh first.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BenchRow } from './index.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const out = join(root, 'dist', 'window');
+const out = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'), 'dist', 'window');
 
 /** Files of the initial load named by the index page (same-origin relative references only). */
 export function initialFiles(indexHtml: string): string[] {
@@ -49,20 +47,23 @@ export function initialClosure(indexHtml: string, read: (file: string) => string
 
 export default async function bench(): Promise<BenchRow[]> {
   const index = join(out, 'index.html');
-  if (process.env['BENCH_REBUILD'] === '1' || !existsSync(index)) {
-    execFileSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
-  }
+  if (!existsSync(index)) throw new Error('No build in dist/window: run `npm run bench` without BENCH_NO_BUILD');
   const files = initialClosure(readFileSync(index, 'utf8'), (file) => readFileSync(join(out, file), 'utf8'));
   let raw = 0;
+  let css = 0;
   let gzip = 0;
   for (const file of files) {
     const bytes = readFileSync(join(out, file));
     raw += bytes.length;
+    if (file.endsWith('.css')) css += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
+  const kB = (bytes: number) => Math.round(bytes / 100) / 10;
   return [
-    { name: 'window initial bundle (raw)', value: Math.round(raw / 100) / 10, unit: 'kB' },
-    { name: 'window initial bundle (gzip)', value: Math.round(gzip / 100) / 10, unit: 'kB' },
+    { name: 'window initial bundle, JS + CSS (raw)', value: kB(raw), unit: 'kB', target: '≤ 400 kB' },
+    { name: 'of which CSS (raw)', value: kB(css), unit: 'kB' },
+    { name: 'of which JS (raw)', value: kB(raw - css), unit: 'kB' },
+    { name: 'window initial bundle (gzip)', value: kB(gzip), unit: 'kB' },
     { name: 'window initial files', value: files.length, unit: 'files' },
   ];
 }

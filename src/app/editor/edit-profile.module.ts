@@ -13,6 +13,7 @@ import { EDITOR_DIALOGS, type EditorDialogs } from './editor-dialogs';
 import { EditProfileDeactivateGuard } from './edit-profile-deactivate.guard';
 import { EditProfileComponent } from './edit-profile.component';
 import { EditProfileResolver } from './edit-profile.resolver';
+import { SelectStylesComponent } from '../core/stylesheets/page-styles.component';
 
 /** Children of the shell's route "edit-profile/:guid/:type". */
 export const EDIT_PROFILE_ROUTES: Routes = [
@@ -38,6 +39,7 @@ const DIALOGS: EditorDialogs = {
 @NgModule({
   declarations: [EditProfileComponent],
   imports: [
+    SelectStylesComponent,
     CommonModule,
     ReactiveFormsModule,
     NgSelectModule, EmptySelectValueDirective,

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FormControl } from '@angular/forms';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { BsModalService } from 'ngx-bootstrap/modal';
@@ -50,6 +51,8 @@ function configure(options: { argv?: string[]; terminate?: () => unknown; answer
     lifetimeStates: LifetimeState,
     persistenceStates: PersistenceState,
     setupProfiles: vi.fn((list: ProfilePreview[]) => existingProfiles.next([...list])),
+    searchControl: new FormControl<string | null>(''),
+    tableSorts: [] as unknown[],
     setPreloadPaths: vi.fn(),
     uploadProfile: vi.fn(async (_path: string): Promise<void> => undefined),
   };
@@ -363,6 +366,8 @@ describe('MainComponent', () => {
     const { navigate, confirm, calls, fixture, shell, profiles, permission } = setup();
     fixture.detectChanges();
     await settle();
+    profiles.searchControl.setValue('#work');
+    profiles.tableSorts = [{ prop: 'nameSort', dir: 'asc' }];
     shell.checkLogout();
     await settle();
     // The terminate request belongs to the leave check of the shell route (below).
@@ -374,6 +379,9 @@ describe('MainComponent', () => {
     expect(document.body.classList.contains('menu-pin')).toBe(false);
     expect(profiles.setupProfiles).toHaveBeenLastCalledWith([]);
     expect(permission.user).toBeUndefined();
+    // The dashboard's search and sort order were the session's.
+    expect(profiles.searchControl.value).toBe('');
+    expect(profiles.tableSorts).toEqual([]);
   });
 
   it.each([false, true])('logout with running and unsaved profiles asks the running question; answer %s', async (answer) => {

@@ -205,6 +205,9 @@ export class MainComponent implements OnInit, OnDestroy {
     classes.remove(SIDEBAR_OPEN);
     this.layout.toggler.next(false);
     this.profilesService.setupProfiles([]);
+    // The dashboard's search and sort order last for the session only.
+    this.profilesService.searchControl.reset('');
+    this.profilesService.tableSorts = [];
     this.permissionService.user = undefined;
   }
 

@@ -34,6 +34,8 @@ export interface ApiRequest {
   query?: HttpParams;
   /** Serialised as JSON when present. */
   body?: unknown;
+  /** Request headers; the clients send none of their own except the list's entity tag. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -87,7 +89,7 @@ export class ApiBaseService {
         .request<T>(method, url, {
           body: hasBody ? options.body : null,
           params: options.query ?? this.newParams(),
-          headers: new HttpHeaders(),
+          headers: new HttpHeaders(options.headers ?? {}),
           context: new HttpContext(),
           observe: 'response',
           responseType: 'json',

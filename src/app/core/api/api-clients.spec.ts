@@ -165,6 +165,44 @@ describe('backend REST clients', () => {
     expect(await second).toEqual([{ id: '2' }]);
   });
 
+  it('asks for the list with the last entity tag and answers the very same list when nothing changed', async () => {
+    const first = firstValueFrom(profiles.ListProfiles());
+    const plain = http.expectOne(`${ROOT}/profiles`);
+    expect(plain.request.headers.has('If-None-Match')).toBe(false);
+    plain.flush([{ id: '1' }], { headers: { ETag: '"r-1"' } });
+    const list = await first;
+
+    const unchanged = firstValueFrom(profiles.ListProfiles());
+    const conditional = http.expectOne(`${ROOT}/profiles`);
+    expect(conditional.request.headers.get('If-None-Match')).toBe('"r-1"');
+    conditional.flush(null, { status: 304, statusText: 'Not Modified', headers: { ETag: '"r-1"' } });
+    expect(await unchanged).toBe(list);
+
+    // A changed list replaces the kept one; another failure stays a failure.
+    const changed = firstValueFrom(profiles.ListProfiles());
+    http.expectOne(`${ROOT}/profiles`).flush([{ id: '2' }], { headers: { ETag: '"r-2"' } });
+    expect(await changed).toEqual([{ id: '2' }]);
+    const failed = firstValueFrom(profiles.ListProfiles());
+    const request = http.expectOne(`${ROOT}/profiles`);
+    expect(request.request.headers.get('If-None-Match')).toBe('"r-2"');
+    request.flush({ message: 'down' }, { status: 500, statusText: 'Error' });
+    await expect(failed).rejects.toBeInstanceOf(HttpErrorResponse);
+
+    // An answer without a tag, or from another backend address, is never taken for the kept one.
+    const untagged = firstValueFrom(profiles.ListProfiles());
+    http.expectOne(`${ROOT}/profiles`).flush([{ id: '3' }]);
+    await untagged;
+    profiles.ListProfiles().subscribe();
+    expect(http.expectOne(`${ROOT}/profiles`).request.headers.has('If-None-Match')).toBe(false);
+    config.rootUrl = 'http://localhost:6001';
+    const other = firstValueFrom(profiles.ListProfiles());
+    http.expectOne('http://localhost:6001/profiles').flush([{ id: '4' }], { headers: { ETag: '"r-1"' } });
+    await other;
+    config.rootUrl = ROOT;
+    profiles.ListProfiles().subscribe();
+    expect(http.expectOne(`${ROOT}/profiles`).request.headers.has('If-None-Match')).toBe(false);
+  });
+
   it('reads the root URL at each call, and a client root of its own wins', () => {
     config.rootUrl = 'http://localhost:6001';
     general.Healthcheck().subscribe();

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { OverlayModule } from '@angular/cdk/overlay';
 import { MessageComponent } from './message.component';
 import { MessageContainerComponent } from './message-container.component';
 import { MESSAGE_DEFAULTS, _MESSAGE_DEFAULT_CONFIG } from './message.types';
@@ -7,7 +6,6 @@ import { MESSAGE_DEFAULTS, _MESSAGE_DEFAULT_CONFIG } from './message.types';
 /** Notifications: the stack, one notification, and the stack's default configuration. */
 @NgModule({
   declarations: [MessageContainerComponent, MessageComponent],
-  imports: [OverlayModule],
   exports: [MessageContainerComponent, MessageComponent],
   providers: [{ provide: _MESSAGE_DEFAULT_CONFIG, useValue: MESSAGE_DEFAULTS }],
 })

@@ -1,6 +1,5 @@
-import { ComponentRef, Injectable, Injector, inject } from '@angular/core';
-import { Overlay } from '@angular/cdk/overlay';
-import { ComponentPortal } from '@angular/cdk/portal';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, Injector, createComponent, inject } from '@angular/core';
 import { MessageContainerComponent } from './message-container.component';
 import type { MessageData, MessageOptions } from './message.types';
 
@@ -15,8 +14,17 @@ export class NotificationService {
   private readonly containerRef: ComponentRef<MessageContainerComponent>;
 
   constructor() {
-    const overlayRef = inject(Overlay).create();
-    this.containerRef = overlayRef.attach(new ComponentPortal(MessageContainerComponent, null, inject(Injector)));
+    // The stack is drawn fixed above everything (its own styles); it only needs a place in the body.
+    const doc = inject(DOCUMENT);
+    const host = doc.createElement('div');
+    host.className = 'pg-message-layer';
+    doc.body.appendChild(host);
+    this.containerRef = createComponent(MessageContainerComponent, {
+      environmentInjector: inject(EnvironmentInjector),
+      elementInjector: inject(Injector),
+      hostElement: host,
+    });
+    inject(ApplicationRef).attachView(this.containerRef.hostView);
     this.container = this.containerRef.instance;
   }
 

@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { FormControl, ValidatorFn, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
+import type { SortPropDir } from '@swimlane/ngx-datatable';
 import { BehaviorSubject, Observable, firstValueFrom, forkJoin, of, shareReplay } from 'rxjs';
 import { GeneralApiService } from '../api/services/general-api.service';
 import { InternalApiService } from '../api/services/internal-api.service';
@@ -131,8 +132,12 @@ export class ProfilesService {
   readonly existingProfiles = new BehaviorSubject<ProfilePreview[]>([]);
   /** The profiles that match the search text: what the dashboard shows. */
   readonly filteredProfiles = new BehaviorSubject<ProfilePreview[]>([]);
-  /** The dashboard's search box. */
+  /** The dashboard's search box; its text stays while the user is signed in. */
   readonly searchControl = new FormControl<string | null>(null);
+  /** The dashboard table's sort order, kept like the search text while the user is signed in. */
+  tableSorts: SortPropDir[] = [];
+  /** The fresh list last merged and the list the merge published. */
+  private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[]; search: string | null } | undefined;
   /** Ids of profiles with an operation in flight (one entry per operation). */
   loadingProfiles: string[] = [];
   /** True while a profile file is being loaded. */
@@ -197,9 +202,20 @@ export class ProfilesService {
   // ---------------------------------------------------------------------------------------------
   // List and search
 
+  /** Whether the list is the one last merged, with nothing changed since: merging it would publish nothing. */
+  isCurrentList(list: readonly ProfilePreview[] | null | undefined): boolean {
+    const last = this.lastMerge;
+    return !!list && !!last && list === last.fresh && this.existingProfiles.value === last.merged && this.searchControl.value === last.search;
+  }
+
   /** Merges a fresh list from the backend into `existingProfiles` and refreshes `filteredProfiles`. */
   createProfileList(list: readonly ProfilePreview[] | null | undefined): void {
+    // The list client answers an unchanged list with the very list it answered last: merging it
+    // again into what it was merged into gives the same entries, so nothing is published.
+    if (this.isCurrentList(list)) return;
+    const search = this.searchControl.value;
     const merged = mergeProfileList(this.existingProfiles.value, list ?? []);
+    this.lastMerge = list ? { fresh: list, merged, search } : undefined;
     this.existingProfiles.next(merged);
     const text = this.searchControl.value;
     if (typeof text === 'string' && text !== '') {

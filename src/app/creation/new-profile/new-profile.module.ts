@@ -8,13 +8,14 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { MessageModule } from '../../core/notifications/message.module';
 import { NewProfileComponent } from './new-profile.component';
 import { NewProfileResolver } from './new-profile.resolver';
+import { SelectStylesComponent } from '../../core/stylesheets/page-styles.component';
 
 const routes: Routes = [{ path: '', component: NewProfileComponent, resolve: { newProfileData: NewProfileResolver } }];
 
 /** The new-profile page, loaded when "new-profile" is first opened. */
 @NgModule({
   declarations: [NewProfileComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, MessageModule, IconComponent, RouterModule.forChild(routes)],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, SelectStylesComponent, MessageModule, IconComponent, RouterModule.forChild(routes)],
   providers: [NewProfileResolver],
   exports: [RouterModule],
 })

@@ -13,6 +13,7 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
 import { SettingsComponent } from './settings.component';
 import { SettingsResolver } from './settings.resolver';
+import { SelectStylesComponent } from '../../core/stylesheets/page-styles.component';
 
 const routes: Routes = [
   {
@@ -32,7 +33,7 @@ export class SettingsRoutingModule {}
 /** The settings page, loaded when "settings" is first opened. */
 @NgModule({
   declarations: [SettingsComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SwitchRowComponent, SettingsRoutingModule],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, SelectStylesComponent, ButtonsModule, TooltipModule, MessageModule, HelpIconComponent, IconComponent, SwitchRowComponent, SettingsRoutingModule],
   providers: [SettingsResolver, SettingsDeactivateGuard],
 })
 export class SettingsModule {}

@@ -81,29 +81,40 @@ describe('DashboardComponent', () => {
       const a = preview('a', { createdAt: '2024-01-01T10:00:00Z' });
       const b = preview('b', { createdAt: '2024-02-01T10:00:00Z' });
       const t = setup({ profiles: [a, b] });
-      t.profilesService.searchControl.setValue('stale');
+      // A search of an earlier visit in this session still holds.
+      t.profilesService.searchControl.setValue('profile b');
       t.fixture.detectChanges();
-      expect(t.profilesService.searchControl.value).toBe('');
+      expect(t.profilesService.searchControl.value).toBe('profile b');
+      expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['b']);
+      t.profilesService.searchControl.setValue('');
       expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['b', 'a']);
       const rows = t.page.profileGridPreviews;
 
       const stringify = vi.spyOn(JSON, 'stringify');
-      t.listAnswers.push(of([structuredClone(b), structuredClone(a)]));
+      const fresh = [structuredClone(b), structuredClone(a)];
+      t.listAnswers.push(of(fresh));
       await vi.advanceTimersByTimeAsync(4999);
       expect(t.api.ListProfiles).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(t.api.ListProfiles).toHaveBeenCalledTimes(1);
-      // The known order stays; an unchanged list costs one serialisation and no rebuild.
+      // The known order stays; an equal list costs no serialisation and no rebuild.
       expect(t.profilesService.existingProfiles.value.map((p) => p.id)).toEqual(['a', 'b']);
-      expect(stringify).toHaveBeenCalledTimes(1);
+      expect(stringify).not.toHaveBeenCalled();
       expect(t.page.profileGridPreviews).toBe(rows);
       stringify.mockRestore();
+      // The very list answered again (the backend said "unchanged"): nothing is published at all.
+      const published = t.profilesService.existingProfiles.value;
+      t.listAnswers.push(of(fresh));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.profilesService.existingProfiles.value).toBe(published);
 
       const running = { ...a, status: { ...a.status, lifetimeState: 'running' } };
       t.listAnswers.push(of([running, b]));
       await vi.advanceTimersByTimeAsync(5000);
       expect(t.page.profileGridPreviews).not.toBe(rows);
       expect(t.page.profileGridPreviews.find((row) => row.id === 'a')?.stateSort).toBe('running');
+      // Only the changed profile gets a new row.
+      expect(t.page.profileGridPreviews.find((row) => row.id === 'b')).toBe(rows.find((row) => row.id === 'b'));
       t.fixture.destroy();
     });
 
@@ -228,6 +239,78 @@ describe('DashboardComponent', () => {
       expect(t.page.selectedProfileIds).toEqual([]);
       expect(groupButtons()).toEqual([true, true, true, true]);
       t.fixture.destroy();
+    });
+  });
+
+  describe('row menu', () => {
+    const entries = (page: HTMLElement) => [...page.querySelectorAll('.row-menu .dropdown-item')].map((b) => b.textContent!.trim() + ((b as HTMLButtonElement).disabled ? ' (disabled)' : ''));
+    const gear = (page: HTMLElement, index: number) => page.querySelectorAll('.row-menu-toggle')[index] as HTMLButtonElement;
+
+    it('is one menu for the table, showing the items of the row it was opened from; a click elsewhere, Escape or the same gear closes it', () => {
+      const running = { lifetimeState: 'running', persistenceState: 'saved', externalSpoofingEnginePort: 5301 };
+      const t = setup({ profiles: [preview('a', { createdAt: '2024-03-01T10:00:00Z', launcher: 'external', status: running }), preview('b')] });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      expect(page.querySelectorAll('.row-menu')).toHaveLength(0);
+      gear(page, 0).click();
+      t.fixture.detectChanges();
+      expect(page.querySelectorAll('.row-menu')).toHaveLength(1);
+      expect(entries(page)).toEqual(['Connection Details', 'Details', 'Cookies', 'Check Proxy (disabled)', 'Upgrade Profile', 'Save (disabled)', 'Save As (disabled)', 'Duplicate (disabled)', 'Remove (disabled)']);
+      gear(page, 1).click();
+      t.fixture.detectChanges();
+      expect(entries(page)).toEqual(['Edit', 'Cookies', 'Check Proxy (disabled)', 'Upgrade Profile', 'Save', 'Save As', 'Duplicate', 'Remove']);
+      gear(page, 1).click();
+      t.fixture.detectChanges();
+      expect(page.querySelector('.row-menu')).toBeNull();
+
+      for (const close of [() => document.body.click(), () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))]) {
+        gear(page, 1).click();
+        t.fixture.detectChanges();
+        close();
+        t.fixture.detectChanges();
+        expect(page.querySelector('.row-menu')).toBeNull();
+      }
+      // An item acts on its row and closes the menu.
+      gear(page, 1).click();
+      t.fixture.detectChanges();
+      ([...page.querySelectorAll('.row-menu .dropdown-item')].find((b) => b.textContent!.trim() === 'Edit') as HTMLButtonElement).click();
+      t.fixture.detectChanges();
+      expect(t.navigate).toHaveBeenCalledWith(['/edit-profile', 'b', 'edit', { name: 'Profile b' }]);
+      expect(page.querySelector('.row-menu')).toBeNull();
+      t.fixture.destroy();
+    });
+
+    it('holds no items while a group action runs', () => {
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      t.page.groupActionInProgress = true;
+      gear(page, 0).click();
+      t.fixture.detectChanges();
+      expect(page.querySelector('.row-menu')).not.toBeNull();
+      expect(entries(page)).toEqual([]);
+      t.fixture.destroy();
+    });
+  });
+
+  describe('kept for the session', () => {
+    it('the sort order stays when the dashboard is opened again', () => {
+      const first = setup({ profiles: [preview('a', { name: 'Alpha' }), preview('b', { name: 'Beta' })] });
+      first.fixture.detectChanges();
+      const label = () => (first.fixture.nativeElement as HTMLElement).querySelector('.datatable-header-cell.sortable .datatable-header-cell-label') as HTMLElement;
+      label().click();
+      first.fixture.detectChanges();
+      label().click();
+      first.fixture.detectChanges();
+      first.fixture.destroy();
+      const service = first.profilesService;
+      expect(service.tableSorts).toEqual([{ prop: 'nameSort', dir: 'desc' }]);
+      const second = TestBed.createComponent(DashboardComponent);
+      second.detectChanges();
+      const table = second.debugElement.query((el) => el.name === 'ngx-datatable').componentInstance as { sorts: () => unknown } | { sorts: unknown };
+      const sorts = typeof table.sorts === 'function' ? (table.sorts as () => unknown)() : table.sorts;
+      expect(sorts).toEqual([{ prop: 'nameSort', dir: 'desc' }]);
+      second.destroy();
     });
   });
 

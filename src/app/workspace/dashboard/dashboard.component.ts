@@ -1,7 +1,8 @@
-import { AfterViewInit, Component, HostListener, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, HostListener, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { DatatableComponent } from '@swimlane/ngx-datatable';
+import { dequal } from 'dequal/lite';
 import { EMPTY, Subscription, catchError, filter, interval, switchMap } from 'rxjs';
 import { firstValueFrom } from 'rxjs';
 import type { ProfilePreview } from '../../core/api/models';
@@ -24,6 +25,8 @@ import { type ProfileGridPreview, ProfileGridPrevService } from './profile-grid-
 
 /** Spacing of the starts of a group start. */
 export const GROUP_START_SPACING_MS = 1000;
+/** The room the row menu needs above its gear to open upwards. */
+const ROW_MENU_HEIGHT = 320;
 /** Delay of the after-login notice. */
 export const NOTIFY_USER_DELAY_MS = 5000;
 
@@ -51,7 +54,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
   selector: 'app-dashboard',
   standalone: false,
   templateUrl: './dashboard.component.html',
-  styleUrl: './dashboard.component.scss',
+  // The name cell shows its display mode as plain markup, drawn like the inline editors draw it.
+  styleUrls: ['./inline-edit/inline-edit.scss', './dashboard.component.scss'],
 })
 export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly profileGridPrevService = inject(ProfileGridPrevService);
@@ -68,14 +72,13 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly links = inject(DASHBOARD_LINKS);
   /** Once the service has stopped, the list is what it last reported: marked so, and no longer polled. */
   readonly serviceStopped = inject(ServiceStatusService).stoppedWith;
+  private readonly zone = inject(NgZone);
 
   /** Period of the list poll. */
   readonly FIVE_SEC_IN_MS = 5000;
 
   /** The table's rows, newest creation first. */
   profileGridPreviews: ProfileGridPreview[] = [];
-  /** JSON text of the filtered list the rows were last built from. */
-  lastProfilesJson: string | undefined;
   selectedProfileIds: string[] = [];
   selectDeselectAllCheckbox = false;
   groupActionInProgress = false;
@@ -95,6 +98,17 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The name cell in edit mode, so that an edit whose profile can no longer be edited can be closed. */
   private editingCell: TableCellEditComponent | undefined;
   private selectionCache: { rows: ProfileGridPreview[]; ids: string[]; selected: ProfileGridPreview[] } | undefined;
+  /** One row per profile with the record it was built from; a row is reused while its record is unchanged. */
+  private readonly rowsById = new Map<string, { record: ProfilePreview; row: ProfileGridPreview }>();
+  /** The rows of every known profile in table order, for the list they were sorted from. */
+  private sorted: { source: readonly ProfilePreview[]; rows: ProfileGridPreview[] } | undefined;
+  /** The filtered list the rows were last built from. */
+  private shownList: readonly ProfilePreview[] | undefined;
+  private recordIndex: { source: readonly ProfilePreview[]; byId: Map<string, ProfilePreview> } | undefined;
+  private selectionCount: { source: readonly ProfilePreview[]; ids: string[]; count: number } | undefined;
+  /** The profile whose row menu is open, and where the menu is drawn (in the window's coordinates). */
+  menuRowId: string | null = null;
+  menuPosition: { right: number; bottom: number | null; top: number | null } = { right: 0, bottom: null, top: null };
 
   ngOnInit(): void {
     const profiles = this.profilesService;
@@ -104,23 +118,31 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
         this.endInlineEditThatCannotGoOn();
       }),
     );
-    profiles.searchControl.reset('');
+    // The search text and the sort order stay for the session (the shell clears them at logout).
     profiles.setupProfiles((this.route.snapshot?.data?.['profiles'] as ProfilePreview[] | undefined) ?? []);
-    this.subscriptions.add(
-      interval(this.FIVE_SEC_IN_MS)
-        .pipe(
-          filter(() => this.serviceStopped() === null),
-          // A tick while the previous request is pending drops that request.
-          switchMap(() =>
-            this.$profileApi.ListProfiles().pipe(
-              catchError((error: unknown) => {
-                this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error));
-                return EMPTY;
-              }),
+    // The poll runs outside Angular's change detection: a tick, and an answer that is the very
+    // list already taken in (the backend reported it unchanged), redraw nothing. Such an answer
+    // still goes to `setupProfiles`, whose automatic saves follow the user's settings of the moment.
+    this.zone.runOutsideAngular(() =>
+      this.subscriptions.add(
+        interval(this.FIVE_SEC_IN_MS)
+          .pipe(
+            filter(() => this.serviceStopped() === null),
+            // A tick while the previous request is pending drops that request.
+            switchMap(() =>
+              this.$profileApi.ListProfiles().pipe(
+                catchError((error: unknown) => {
+                  this.zone.run(() => this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error)));
+                  return EMPTY;
+                }),
+              ),
             ),
-          ),
-        )
-        .subscribe((list) => profiles.setupProfiles(list)),
+          )
+          .subscribe((list) => {
+            if (profiles.isCurrentList(list)) profiles.setupProfiles(list);
+            else this.zone.run(() => profiles.setupProfiles(list));
+          }),
+      ),
     );
     this.subscriptions.add(profiles.searchControl.valueChanges.subscribe((text) => profiles.filterProfiles(text ?? '')));
     // Not cancelled when the page goes: the notice is once per run of the window.
@@ -138,7 +160,48 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The width conditions of the optional columns are read on every redraw. */
   @HostListener('window:resize')
   onWindowResize(): void {
-    // Change detection after the event redraws the columns.
+    // Change detection after the event redraws the columns; an open row menu would stand apart from its row.
+    this.closeRowMenu();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The row menu: one for the whole table, opened at the gear of a row.
+
+  /** The row the menu was opened from, as the rows now show it. */
+  get menuRow(): ProfileGridPreview | null {
+    const id = this.menuRowId;
+    if (id === null) return null;
+    const row = this.rowsById.get(id)?.row;
+    return row && this.profileGridPreviews.includes(row) ? row : null;
+  }
+
+  /** Opens the menu above the gear, right-aligned with it (below it where the window has no room above). */
+  toggleRowMenu(row: ProfileGridPreview, event: MouseEvent): void {
+    event.stopPropagation();
+    if (this.menuRowId === row.id) {
+      this.closeRowMenu();
+      return;
+    }
+    const gear = (event.currentTarget as HTMLElement | null)?.getBoundingClientRect();
+    const width = globalThis.innerWidth;
+    const height = globalThis.innerHeight;
+    const room = gear ? gear.top : height;
+    this.menuPosition = {
+      right: gear ? Math.max(0, width - gear.right) : 0,
+      bottom: room >= ROW_MENU_HEIGHT ? (gear ? height - gear.top : 0) : null,
+      top: room >= ROW_MENU_HEIGHT ? null : (gear?.bottom ?? 0),
+    };
+    this.menuRowId = row.id;
+  }
+
+  closeRowMenu(): void {
+    this.menuRowId = null;
+  }
+
+  @HostListener('document:click')
+  @HostListener('document:keydown.escape')
+  onOutsideRowMenu(): void {
+    if (this.menuRowId !== null) this.closeRowMenu();
   }
 
   get innerWidth(): number {
@@ -148,19 +211,87 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   // ---------------------------------------------------------------------------------------------
   // Rows and selection
 
-  /** Rebuilds the rows when the list's JSON text differs from the last one (one serialisation per list). */
+  /**
+   * Shows a filtered list. A row is built only for a record that changed since its row was built
+   * (compared by value, so a poll's fresh but equal records reuse their rows); the rows of all
+   * profiles are sorted once per change of the profile list, and a search only picks from them.
+   * When every row is the one shown before, in the same order, the table is left untouched.
+   */
   generateProfileGridPreviews(list: readonly ProfilePreview[]): void {
-    const json = JSON.stringify(list);
-    if (json === this.lastProfilesJson) return;
-    this.lastProfilesJson = json;
-    const rows = this.profileGridPrevService.forProfilePreviews(list);
-    // Array.prototype.sort is stable: rows of equal time keep the list's order.
-    rows.sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
+    if (list === this.shownList) return;
+    this.shownList = list;
+    const all = this.profilesService.existingProfiles.value;
+    const everyRow = this.sortedRows(all);
+    let rows: ProfileGridPreview[];
+    if (list === all) {
+      rows = everyRow;
+    } else {
+      const picked = new Set<string>();
+      for (const record of list) if (this.rowsById.get(record.id)?.record === record) picked.add(record.id);
+      // The filtered records are those of the profile list; a list of other records gets rows of its own.
+      rows = picked.size === list.length ? everyRow.filter((row) => picked.has(row.id)) : sortByCreation(list.map((record) => this.rowOf(record)));
+    }
+    const shown = this.profileGridPreviews;
+    if (rows.length === shown.length && rows.every((row, i) => row === shown[i])) return;
     this.profileGridPreviews = rows;
   }
 
+  /** The row of a record: the one built before while the record is unchanged. */
+  private rowOf(record: ProfilePreview): ProfileGridPreview {
+    const known = this.rowsById.get(record.id);
+    if (known && (known.record === record || dequal(known.record, record))) {
+      known.record = record;
+      return known.row;
+    }
+    const row = this.profileGridPrevService.forProfilePreview(record);
+    this.rowsById.set(record.id, { record, row });
+    return row;
+  }
+
+  /** The rows of every profile, newest creation first (profiles of equal time in list order). */
+  private sortedRows(all: readonly ProfilePreview[]): ProfileGridPreview[] {
+    const sorted = this.sorted;
+    if (sorted?.source === all) return sorted.rows;
+    const rows = all.map((record) => this.rowOf(record));
+    let ordered: ProfileGridPreview[] | undefined;
+    // The same profiles with the same creation times as before keep their order without a sort.
+    if (sorted && sorted.rows.length === rows.length) {
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      ordered = [];
+      for (const before of sorted.rows) {
+        const row = byId.get(before.id);
+        if (!row || row.createdAt.getTime() !== before.createdAt.getTime()) {
+          ordered = undefined;
+          break;
+        }
+        ordered.push(row);
+      }
+      // Equal creation times keep the list's order, which the merge may have changed.
+      if (ordered && !sameTieOrder(ordered, all)) ordered = undefined;
+    }
+    ordered ??= sortByCreation(rows);
+    if (this.rowsById.size > all.length) {
+      const known = new Set(all.map((record) => record.id));
+      for (const id of this.rowsById.keys()) if (!known.has(id)) this.rowsById.delete(id);
+    }
+    this.sorted = { source: all, rows: ordered };
+    return ordered;
+  }
+
   getProfilePreview(id: string): ProfilePreview | undefined {
-    return this.profilesService.existingProfiles.value.find((preview) => preview.id === id);
+    const all = this.profilesService.existingProfiles.value;
+    if (this.recordIndex?.source !== all) this.recordIndex = { source: all, byId: new Map(all.map((record) => [record.id, record])) };
+    return this.recordIndex.byId.get(id);
+  }
+
+  /** How many of the selected ids name a known profile (what the group actions would act on). */
+  selectedProfileCount(): number {
+    const all = this.profilesService.existingProfiles.value;
+    const cache = this.selectionCount;
+    if (cache && cache.source === all && cache.ids === this.selectedProfileIds) return cache.count;
+    const count = new Set(this.selectedProfileIds.filter((id) => this.getProfilePreview(id) !== undefined)).size;
+    this.selectionCount = { source: all, ids: this.selectedProfileIds, count };
+    return count;
   }
 
   getSelectedProfiles(): ProfilePreview[] {
@@ -206,11 +337,11 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   // Group actions
 
   isGroupActionDisabled(): boolean {
-    return this.getSelectedProfiles().length === 0 || this.groupActionInProgress || this.profilesService.isLoading;
+    return this.selectedProfileCount() === 0 || this.groupActionInProgress || this.profilesService.isLoading;
   }
 
   groupActionGuard(): boolean {
-    if (this.getSelectedProfiles().length === 0) {
+    if (this.selectedProfileCount() === 0) {
       this._notification.warning('No profiles selected');
       return false;
     }
@@ -359,6 +490,14 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     return state === LifetimeState.CREATED || state === LifetimeState.TERMINATED;
   }
 
+  /** The edit icon of a row's name: the cell opens in edit mode with the row's values. */
+  startInlineEdit(row: ProfileGridPreview): void {
+    if (!this.isAllowedToShowInlineEditIcon(row.id)) return;
+    this.inlineEditProfileId = row.id;
+    this.editingCell = undefined;
+    this.takeRowValues(row, row.id);
+  }
+
   onTableCellStateChange(change: TableCellStateChange): void {
     const row = this.profileGridPreviews.find((entry) => entry.id === change.id);
     switch (change.state) {
@@ -413,19 +552,18 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
       const profile = await firstValueFrom(this.$profileApi.ReadProfile(row.id));
       const updated = await firstValueFrom(this.$profileApi.UpdateProfile({ guid: profile.id, body: { ...profile, name, tags: [...tags] } }));
       updatedName = updated.name;
-      const filtered = this.profilesService.filteredProfiles;
-      const list = filtered.value;
-      // The filtered list holds the very records of `existingProfiles`: updating the record in
-      // place lets the search, the row actions and the sidebar see the new name at once, not
-      // only after the next poll.
-      const record = list.find((entry) => entry.id === change.id);
-      if (record) {
-        record.name = updated.name;
-        record.tags = updated.tags;
-      }
+      // The window's own record takes the new name and tags at once, so that the search, the row
+      // actions and the sidebar see them before the next poll. Records are replaced, never
+      // changed in place: the rows tell a changed record from its earlier value.
+      const profiles = this.profilesService;
+      const replace = (list: ProfilePreview[]) => list.map((entry) => (entry.id === change.id ? { ...entry, name: updated.name, tags: updated.tags } : entry));
+      const existing = profiles.existingProfiles.value;
+      const filtered = profiles.filteredProfiles.value;
+      const nextExisting = replace(existing);
+      profiles.existingProfiles.next(nextExisting);
       // Published empty first, so that the rows are rebuilt from the updated list.
-      filtered.next([]);
-      filtered.next(list);
+      profiles.filteredProfiles.next([]);
+      profiles.filteredProfiles.next(filtered === existing ? nextExisting : replace(filtered));
     } catch {
       // Nothing is shown: the row keeps its earlier name and tags.
       return;
@@ -521,4 +659,21 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
 function timeOf(date: Date): number {
   const time = date.getTime();
   return Number.isNaN(time) ? 0 : time;
+}
+
+/** The rows newest creation first; Array.prototype.sort is stable, so rows of equal time keep their order. */
+function sortByCreation(rows: ProfileGridPreview[]): ProfileGridPreview[] {
+  const times = new Map(rows.map((row) => [row, timeOf(row.createdAt)]));
+  return rows.sort((a, b) => times.get(b)! - times.get(a)!);
+}
+
+/** Whether rows of equal creation time stand in the order of the list (ties are rare, the check is linear). */
+function sameTieOrder(rows: readonly ProfileGridPreview[], list: readonly ProfilePreview[]): boolean {
+  let position: Map<string, number> | undefined;
+  for (let i = 1; i < rows.length; i++) {
+    if (timeOf(rows[i].createdAt) !== timeOf(rows[i - 1].createdAt)) continue;
+    position ??= new Map(list.map((record, at) => [record.id, at]));
+    if (position.get(rows[i].id)! < position.get(rows[i - 1].id)!) return false;
+  }
+  return true;
 }

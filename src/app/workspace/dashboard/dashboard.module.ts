@@ -3,9 +3,6 @@ import { CommonModule } from '@angular/common';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, type Routes } from '@angular/router';
 import { NgxDatatableModule } from '@swimlane/ngx-datatable';
-import { ButtonsModule } from 'ngx-bootstrap/buttons';
-import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
-import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { IconComponent } from '../../core/icon/icon.component';
 import { MessageModule } from '../../core/notifications/message.module';
 import { DashboardComponent } from './dashboard.component';
@@ -14,6 +11,7 @@ import { InlineEditValidator } from './inline-edit/inline-edit.validator';
 import { TableCellEditComponent } from './inline-edit/table-cell-edit.component';
 import { TagEditorComponent } from './inline-edit/tag-editor.component';
 import { TextInputEditComponent } from './inline-edit/text-input-edit.component';
+import { DatatableStylesComponent } from '../../core/stylesheets/page-styles.component';
 
 /** The dashboard's one route: the page opens once both resolvers have finished. */
 const routes: Routes = [{ path: '', component: DashboardComponent, resolve: { profiles: ProfilesResolver, news: NewsResolver } }];
@@ -31,9 +29,7 @@ export class DashboardRoutingModule {}
     CommonModule,
     FormsModule,
     ReactiveFormsModule,
-    ButtonsModule,
-    BsDropdownModule,
-    TooltipModule,
+    DatatableStylesComponent,
     MessageModule,
     IconComponent,
     NgxDatatableModule,

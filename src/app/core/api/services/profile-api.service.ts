@@ -1,7 +1,8 @@
-import { HttpResponse } from '@angular/common/http';
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Injectable, NgZone, inject } from '@angular/core';
+import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { ApiBaseService, bodyOf } from '../api-base.service';
+import { ListWorker } from './list-worker';
 import {
   CreateProfileRequest,
   Profile,
@@ -29,11 +30,38 @@ export class ProfileApiService extends ApiBaseService {
   static readonly LoadProfilePath = '/profiles/load';
   static readonly UpgradeProfilePath = '/profiles/{guid}/upgrade';
 
+  /** Reads the list off the main thread where the window can run a worker. */
+  private readonly listWorker = new ListWorker(inject(NgZone));
+  /** The last list with its entity tag and the address it came from. */
+  private lastList: { url: string; etag: string; list: ProfilePreview[] } | undefined;
+
   ListProfilesResponse(): Observable<HttpResponse<ProfilePreview[]>> {
     return this.request('GET', ProfileApiService.ListProfilesPath);
   }
+  /**
+   * The profile list. The request names the entity tag of the last answer, and when the backend
+   * answers that nothing changed (304) the result is that last list itself, the very same array
+   * and records, so that callers can tell an unchanged list by identity and skip their work. In
+   * the window a worker reads and parses the list (`ListWorker`), and a changed list keeps the
+   * record objects of the profiles that did not change.
+   */
   ListProfiles(): Observable<ProfilePreview[]> {
-    return bodyOf(this.ListProfilesResponse());
+    if (this.listWorker.available) return this.listWorker.list(this.rootUrl + ProfileApiService.ListProfilesPath);
+    return new Observable<ProfilePreview[]>((subscriber) => {
+      const url = this.rootUrl + ProfileApiService.ListProfilesPath;
+      const last = this.lastList?.url === url ? this.lastList : undefined;
+      return this.request<ProfilePreview[]>('GET', ProfileApiService.ListProfilesPath, last ? { headers: { 'If-None-Match': last.etag } } : {})
+        .pipe(
+          map((response) => {
+            const list = response.body as ProfilePreview[];
+            const etag = response.headers.get('ETag');
+            this.lastList = etag && Array.isArray(list) ? { url, etag, list } : undefined;
+            return list;
+          }),
+          catchError((error: unknown) => (last && error instanceof HttpErrorResponse && error.status === 304 ? of(last.list) : throwError(() => error))),
+        )
+        .subscribe(subscriber);
+    });
   }
 
   CreateProfileResponse(body: CreateProfileRequest): Observable<HttpResponse<Profile>> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output, type TemplateRef } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, type OnInit, Output, type TemplateRef } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 
 /** What a cell reports when the user starts, saves or cancels an edit. */
@@ -51,15 +51,21 @@ export interface TableCellContext {
   `,
   styleUrl: './inline-edit.scss',
 })
-export class TableCellEditComponent {
+export class TableCellEditComponent implements OnInit {
   @Input({ required: true }) id = '';
   @Input() isAllowedToShowEditIcon = false;
   @Input() template: TemplateRef<TableCellContext> | null = null;
+  /** The cell opens in edit mode (the page has already started the edit), without reporting it. */
+  @Input() startInEditMode = false;
   @Output() readonly stateChangeEvent = new EventEmitter<TableCellStateChange>();
 
   /** True in display mode (the start), false in edit mode. */
   readonly isDisplayMode = new BehaviorSubject<boolean>(true);
   readonly context: TableCellContext = { $implicit: this.isDisplayMode, isDisplayMode: this.isDisplayMode };
+
+  ngOnInit(): void {
+    if (this.startInEditMode) this.isDisplayMode.next(false);
+  }
 
   onEditBtnClick(): void {
     this.isDisplayMode.next(false);
