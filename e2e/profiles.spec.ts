@@ -297,8 +297,9 @@ test('with "Auto save on close" on, a profile started from the editor and stoppe
   await expect.poll(async () => (await readProfile(api, id)).status.persistenceState, { timeout: 15_000 }).toBe('saved');
   const firstWrite = statSync(file).mtimeMs;
 
-  // The editor's Start saves the form, returns to the dashboard and starts the profile.
-  expect(await rowMenu(host, 'Kept', 'Edit')).toBe(true);
+  // The editor's Start saves the form, returns to the dashboard and starts the profile. Edit stays
+  // disabled until the window has taken in the end of its own save (the backend answers first).
+  await expect.poll(() => rowMenu(host, 'Kept', 'Edit'), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => host.evaluate('document.querySelector(".start-button")?.disabled ?? null'), { timeout: 15_000 }).toBe(false);
   await click(host, '.start-button');
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
