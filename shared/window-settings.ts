@@ -88,12 +88,12 @@ export type SettingsSlice<K extends SettingKey> = { readonly [P in K]: string };
 /** Some members of a group, each read to a text. */
 export type SettingsGroupSlice<G extends SettingGroupKey, M extends SettingGroupMember<G> = SettingGroupMember<G>> = { readonly [P in M]: string };
 
-/** The spec of a single-value key. */
+/** How a single-value key is read. */
 export function settingSpec(key: SettingKey): SettingSpec {
   return WINDOW_SETTINGS_SCHEMA[key];
 }
 
-/** The spec of a member of a group. */
+/** How a member of a group is read. */
 export function groupMemberSpec<G extends SettingGroupKey>(group: G, member: SettingGroupMember<G>): SettingSpec {
   return (WINDOW_SETTINGS_SCHEMA[group].group as Readonly<Record<string, SettingSpec>>)[member]!;
 }
