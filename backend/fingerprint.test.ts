@@ -151,8 +151,10 @@ describe('a started browser presents its profile', () => {
     expectIdentity(windows, report, requests);
     const expected = presentedIdentity(windows);
 
-    // Canvas and WebGL noise: readable, stable within the run, different from the machine's.
+    // Canvas and WebGL noise: readable, stable within the run, different from the machine's;
+    // toBlob gives the same noised picture as toDataURL.
     expect(report.canvas.text).toBe(report.canvas.again);
+    expect(report.canvas.blob).toBe(report.canvas.text);
     expect(report.canvas.blank).toBe(false);
     expect(report.canvas.text).not.toBe(plain.canvas.text);
     expect(report.canvas.pixels).not.toBe(plain.canvas.pixels);
@@ -216,6 +218,7 @@ describe('a started browser presents its profile', () => {
     expect(report.screen).toMatchObject({ width: 1728, height: 1117, colorDepth: 30 });
     // Canvas "block": nothing readable.
     expect(report.canvas.blank).toBe(true);
+    expect(report.canvas.blob).toBe(report.canvas.text);
     expect(report.canvas.pixelsZero).toBe(true);
     expect(report.webgl).toMatchObject({ supported: true, vendor: 'Apple Inc.', renderer: 'Apple M2' });
     expect(report.audioContext).toBe('undefined');
