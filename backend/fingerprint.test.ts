@@ -261,6 +261,23 @@ describe('a started browser presents its profile', () => {
     expect(report.webRtc.sdp).toEqual([]);
   });
 
+  it('macOS Safari in Chromium: Safari\'s user agent everywhere, with no client hints, no deviceMemory and Apple\'s vendor', async () => {
+    const base = await baseProfile('osFamily=macos&deviceType=desktop&browserProduct=safari');
+    const profile = await newProfile(base, { launcher: 'chromium' });
+    const { report, requests } = await run(profile);
+    const expected = presentedIdentity(profile);
+    expect(report.page.userAgent).toMatch(new RegExp(`^Mozilla/5\\.0 \\(Macintosh; Intel Mac OS X 10_15_7\\) AppleWebKit/605\\.1\\.15 \\(KHTML, like Gecko\\) Version/${base.browser.version.replace(/\./g, '\\.')} Safari/605\\.1\\.15$`));
+    expect(report.page).toMatchObject({ platform: 'MacIntel', vendor: 'Apple Computer, Inc.', hardwareConcurrency: expected.hardwareConcurrency, deviceMemory: null, uaData: null });
+    for (const where of ['sameFrame', 'crossFrame', 'dedicated', 'blobWorker', 'shared', 'service']) {
+      expect(report[where], where).toMatchObject({ userAgent: report.page.userAgent, platform: 'MacIntel', deviceMemory: null, uaData: null });
+    }
+    expect(requests.length).toBeGreaterThan(5);
+    for (const r of requests) {
+      expect(r.headers['user-agent'], r.path).toBe(report.page.userAgent);
+      expect(Object.keys(r.headers).filter((h) => h.startsWith('sec-ch-ua')), r.path).toEqual([]);
+    }
+  });
+
   it('mobile (Android) in Chromium: phone screen and touch, intelligent canvas noises drawings but keeps pictures exact', async () => {
     const base = await baseProfile('osFamily=android&deviceType=mobile&browserProduct=chrome');
     const profile = await newProfile(base, {
