@@ -50,7 +50,7 @@ describe('the packaged backend', () => {
     expect(reply.body).toMatchObject(answer);
   });
 
-  it('starts a Chromium profile over an SSH proxy, and a Firefox profile whose cookies come back after the stop', async () => {
+  it('starts a Chromium and a Firefox profile over an SSH proxy, and the Firefox profile\'s cookies come back after the stop', async () => {
     const proxy = { value: 'ssh', extra: { host: '127.0.0.1', port: ssh.port, id: 'sam', secret: 'pw 3' } };
     expect((await backend.call('POST', '/general/test-proxy', proxy)).body).toMatchObject({ isValidProxy: true });
 
@@ -74,7 +74,9 @@ describe('the packaged backend', () => {
 
     const stored = { domain: '127.0.0.1', path: '/', name: 'stored', value: 'v', expirationDate: Math.round(Date.now() / 1000) + 86400 };
     // A manual location, so that the page's report does not wait for a location question.
-    const firefox = await visit('osFamily=windows&deviceType=desktop&browserProduct=firefox', { geolocation: { value: 'manual', extra: { latitude: 52.52, longitude: 13.4 } } }, [stored]);
+    const forwarded = ssh.forwards.length;
+    const firefox = await visit('osFamily=windows&deviceType=desktop&browserProduct=firefox', { proxy, geolocation: { value: 'manual', extra: { latitude: 52.52, longitude: 13.4 } } }, [stored]);
+    expect(ssh.forwards.slice(forwarded)).toContain(`127.0.0.1:${page.port}`);
     expect(firefox.first?.headers['user-agent']).toMatch(/ Gecko\/20100101 Firefox\/\d+\.0$/);
     expect(firefox.first?.headers['cookie']).toBe('stored=v');
     expect(((await backend.call('GET', `/profiles/${firefox.id}/cookies`)).body as { name: string }[]).map((c) => c.name).sort()).toEqual(['stored', 'visited']);
