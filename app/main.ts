@@ -10,7 +10,7 @@ import { readdirSync, watch, type FSWatcher } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendControl } from './backend.js';
-import { DEFAULT_CONFIG, listeningPort, loadConfig, type Config } from './config.js';
+import { CONFIG_FILE, DEFAULT_CONFIG, listeningPort, loadConfig, type Config } from './config.js';
 import { createDispatcher } from './ipc/dispatcher.js';
 import { FileLogger } from './logger.js';
 import { removeOldLogs } from './log-cleanup.js';
@@ -20,7 +20,7 @@ import { appPathFromScript, DesktopApp, hasDisplay, NO_DISPLAY_MESSAGE } from '.
 import type { AppWindow } from './runtime/chromium-window.js';
 import { InstanceLockError } from './runtime/instance-lock.js';
 import { ScriptedDialogs } from './runtime/dialogs.js';
-import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer, type PageServer } from './runtime/page-server.js';
+import { contentSecurityPolicy, PageSource } from './runtime/page-server.js';
 import { NATIVE_DIALOGS_ENV, startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
 import { appVersion, hostSettings, WINDOW_CLASS, WINDOW_ICON_SIZES, windowIconFile } from './settings.js';
 import { ArchiveUpdater } from './update/archive-updater.js';
@@ -79,9 +79,11 @@ const backend = new BackendControl({
   recordFile: path.join(app.getDataFolder(), 'backend.json'),
   // The backend grants cross-origin reads to the page origin of the window that signs in alone;
   // that window may call before the host has finished creating it.
+  // Host and backend read one appsettings.json, the installation folder's: installed that is the
+  // backend's own working folder; a development run starts the backend from its build output.
   env: (sender): Record<string, string> => {
     const origin = sender.origin ?? win?.origin;
-    return origin ? { QUORVEX_ALLOWED_ORIGINS: origin } : {};
+    return { QUORVEX_APPSETTINGS: path.join(basePath, CONFIG_FILE), ...(origin ? { QUORVEX_ALLOWED_ORIGINS: origin } : {}) };
   },
 });
 
@@ -90,7 +92,7 @@ const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, lo
   failed: (channel, error) => log.error(`Failed to handle ${channel}`, error),
 });
 
-let pageServer: PageServer | undefined;
+let pageSource: PageSource | undefined;
 let hostWatcher: FSWatcher | undefined;
 
 // The window's deployment settings (outside services), read once like the configuration.
@@ -99,19 +101,19 @@ if (windowSettings.error) log.warn(`Failed to read window settings from ${window
 
 async function startPage(): Promise<string> {
   if (serve) return DEV_SERVER_URL;
-  const port = listeningPort(config);
-  if (!pageServer) {
-    // The same port as in the previous run keeps the page's origin, and with it the window's
-    // local storage (stored defaults, the last profile files).
-    const portFile = path.join(app.getDataFolder(), 'window-port');
-    pageServer = await startPageServer(
-      path.join(app.getAppPath(), 'dist', 'window'),
-      contentSecurityPolicy({ backendPort: port ?? 0, ...windowSettingsSources(windowSettings.settings) }),
-      rememberedPort(portFile),
-    );
-    rememberPort(portFile, pageServer.port);
-  }
-  return `${pageServer.origin}/`;
+  // The page has an origin of its own that no other program can take from it, so its local
+  // storage (stored defaults, the last profile files) is the same from run to run. Storage of
+  // the loopback origin that earlier versions served the page from is carried over once.
+  pageSource ??= new PageSource({
+    root: path.join(app.getAppPath(), 'dist', 'window'),
+    csp: contentSecurityPolicy({ backendPort: listeningPort(config) ?? 0, ...windowSettingsSources(windowSettings.settings) }),
+    earlierPortFile: path.join(app.getDataFolder(), 'window-port'),
+    carried: (count, error) => {
+      if (error) log.warn('Failed to carry the window\'s stored data over from its earlier address; the next start tries again', error);
+      else log.info(`Carried ${count} stored entries of the window over from its earlier address`);
+    },
+  });
+  return `${pageSource.origin}/`;
 }
 
 /** Unpacked developer-tools extensions of a development run: every folder of `<basePath>/extensions`. */
@@ -140,6 +142,7 @@ async function createWindow(): Promise<AppWindow> {
       url,
       openDevTools: serve,
       pageScript: windowSettingsScript(new URL(url).origin, windowSettings.settings),
+      pageSource: serve ? undefined : pageSource,
       onCall: dispatcher,
       onRefused: (what) => log.warn(`Refused ${what}`),
     },
@@ -224,7 +227,6 @@ try {
   app.on('activate', () => {
     if (!win) void createWindow().catch((error: unknown) => log.error('Failed to open the window', error));
   });
-  app.on('quit', () => void pageServer?.close());
 } catch (error) {
   log.error('Failed to register the application handlers', error);
 }

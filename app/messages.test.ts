@@ -58,6 +58,7 @@ function host(serve = false) {
     basePath,
     serve,
     backendFolder: path.join(basePath, 'dist', 'backend'),
+    documentsFolder: async () => '/home/u/Documents',
   };
   const sent: Array<[string, unknown]> = [];
   const window = {
@@ -149,6 +150,18 @@ describe('host messages', () => {
     expect(readFileSync(chosen, 'utf8')).toBe('[{"a":1}]');
     await expect(h.call('file:write-chosen', { path: path.join(h.basePath, 'x', '..', 'other.json'), text: '' })).rejects.toThrow();
     expect(await h.call('dialog:save', {})).toEqual({ canceled: true });
+  });
+
+  it('dialog:save opens a suggested file name in the documents folder and keeps a path as it is', async () => {
+    const h = host();
+    await h.call('dialog:save', { title: 'Export cookies', defaultPath: 'Shop 2026-01-05.json' });
+    await h.call('dialog:save', { title: 'Save profile as', defaultPath: '/srv/profiles/Shop.quorvex' });
+    await h.call('dialog:save', { title: 'Save' });
+    expect(h.dialogs.shown.map((d) => d.options)).toEqual([
+      { title: 'Export cookies', defaultPath: '/home/u/Documents/Shop 2026-01-05.json' },
+      { title: 'Save profile as', defaultPath: '/srv/profiles/Shop.quorvex' },
+      { title: 'Save' },
+    ]);
   });
 
   it('app:read-config answers the parsed file or null; log:write lands in the daily file under its scope', async () => {

@@ -7,6 +7,7 @@ import { parseConfigFile } from './config.js';
 import type { Handlers } from './ipc/dispatcher.js';
 import type { FileLogger, ScopedLogger } from './logger.js';
 import { openAndReadText, openFiles } from './chosen-files.js';
+import { documentsFolder, suggestedSavePath } from './documents-folder.js';
 
 export const OPEN_DIALOG_TITLE = 'Select profiles to open';
 export const PROFILE_FILTER = { name: 'Quorvex Profile', extensions: ['quorvex'] };
@@ -40,6 +41,8 @@ export interface HostContext {
    * computes the same folder and names it in "login".
    */
   backendFolder: string;
+  /** The folder save dialogs start in for a suggested file name (default: the user's documents folder). */
+  documentsFolder?: () => Promise<string>;
 }
 
 /** The folder the backend runs from: the installation folder when installed, else `<working folder>/dist/backend`. */
@@ -112,7 +115,10 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
     'os:network-interfaces': () => app.networkInterfaces(),
 
     'dialog:save': async (options) => {
-      const result = await app.dialogs.showSaveDialog(options);
+      // The window suggests a file name; the dialog opens with it in the user's documents folder
+      // (the working folder of the host is the installation folder, no place for the user's files).
+      const defaultPath = await suggestedSavePath(options.defaultPath, ctx.documentsFolder ?? (() => documentsFolder()));
+      const result = await app.dialogs.showSaveDialog(defaultPath ? { ...options, defaultPath } : options);
       if (!result.canceled && result.filePath) {
         const chosen = path.resolve(result.filePath);
         chosenPaths.add(chosen);

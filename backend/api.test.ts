@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crxOf } from './fixtures/crx.js';
 import { startBackend, type Backend } from './fixtures/harness.js';
 
 let backend: Backend;
@@ -301,5 +302,39 @@ describe('profile files', () => {
     }
     expect((await api('GET', '/general/healthcheck')).status).toBe(200);
     expect((await api('GET', '/profiles')).text).toBe(listBefore);
+  });
+});
+
+describe('extension check', () => {
+  it('answers {} for a package a start would load, and why for one it would skip', async () => {
+    const good = join(files, 'good.crx');
+    writeFileSync(good, crxOf({ 'manifest.json': JSON.stringify({ manifest_version: 3, name: 'T', version: '1' }) }));
+    const folderNamed = (name: string) => {
+      const folder = join(files, name);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'manifest.json'), '{}');
+      return folder;
+    };
+    const xpi = join(files, 'addon.xpi');
+    writeFileSync(xpi, 'not read');
+    const bad = join(files, 'bad.crx');
+    writeFileSync(bad, 'PK not a package');
+    const cases: [unknown, number, RegExp | null][] = [
+      [{ path: good }, 200, null],
+      [{ path: bad }, 400, /bad\.crx cannot be used as an extension: it is not a Chromium extension package \(\.crx\)\.$/],
+      [{ path: join(files, 'missing.crx') }, 400, /cannot be used as an extension: it cannot be read \(ENOENT\)/],
+      [{ path: 'relative/a.crx' }, 400, /must be absolute/],
+      // An unpacked extension folder, whatever its name, loads as it is; one with a comma in its path does not.
+      [{ path: folderNamed('unpacked.crx') }, 200, null],
+      [{ path: folderNamed('a,b') }, 400, /a,b cannot be used as an extension: Chromium cannot load an extension folder with a comma/],
+      [{ path: xpi }, 200, null],
+      [{}, 400, /needs "path"/],
+    ];
+    for (const [body, status, message] of cases) {
+      const reply = await api('POST', '/general/check-extension', body);
+      expect(reply.status, JSON.stringify(body)).toBe(status);
+      if (message) expect(reply.body.message).toMatch(message);
+      else expect(reply.body).toEqual({});
+    }
   });
 });

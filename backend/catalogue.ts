@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { BROWSER_PRODUCTS, DEVICE_TYPES, OS_FAMILIES, type BaseProfile } from './records.js';
+import { BROWSER_PRODUCTS, DEVICE_TYPES, OS_FAMILIES, type BaseProfile, type BaseProfileSearchParameters } from './records.js';
 
 export interface BaseProfileQuery {
   osFamily?: string;
@@ -8,12 +8,7 @@ export interface BaseProfileQuery {
   browserProduct?: string;
 }
 
-export interface BaseProfileSearchParameters {
-  osFamilies: string[];
-  languages: string[];
-  deviceTypes: string[];
-  browserProducts: string[];
-}
+export type { BaseProfileSearchParameters };
 
 type Filter = keyof BaseProfileQuery;
 const FILTERS: Filter[] = ['osFamily', 'language', 'deviceType', 'browserProduct'];

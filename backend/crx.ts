@@ -118,14 +118,20 @@ export function zipEntry(zip: Buffer, name: string): Buffer | null {
   return entry ? contentOf(zip, entry) : null;
 }
 
-/** Unpacks a package into `folder` (which must not exist yet). */
-export function unpackCrxTo(data: Buffer, folder: string): void {
+/** The archive and its entries with their targets below `root`, every check but the contents' done. */
+function planOf(data: Buffer, root: string): { zip: Buffer; files: { entry: Entry; target: string }[] } {
   const zip = archiveOf(data);
   const entries = entriesOf(zip);
   if (entries.reduce((sum, e) => sum + e.size, 0) > MAX_UNPACKED) throw new CrxError('it unpacks to more than 1 GB');
-  const root = resolve(folder);
   const files = entries.map((entry) => ({ entry, target: targetOf(root, entry.name) }));
   if (!files.some(({ target }) => target === join(root, 'manifest.json'))) throw new CrxError('it has no manifest.json');
+  return { zip, files };
+}
+
+/** Unpacks a package into `folder` (which must not exist yet). */
+export function unpackCrxTo(data: Buffer, folder: string): void {
+  const root = resolve(folder);
+  const { zip, files } = planOf(data, root);
   mkdirSync(root, { recursive: true });
   for (const { entry, target } of files) {
     if (entry.name.endsWith('/')) {
@@ -137,18 +143,33 @@ export function unpackCrxTo(data: Buffer, folder: string): void {
   }
 }
 
+/** Every check of `unpackCrxTo`, contents included, without writing anything: a package that passes unpacks. */
+export function checkCrx(data: Buffer): void {
+  const { zip, files } = planOf(data, resolve(sep, 'extension'));
+  for (const { entry } of files) if (!entry.name.endsWith('/')) contentOf(zip, entry);
+}
+
+/** The contents of a .crx file, read as a profile's start reads it. */
+function readCrxFile(file: string): Buffer {
+  try {
+    return readRegularFile(file, MAX_PACKAGE);
+  } catch (error) {
+    if (error instanceof FileKindError) throw new CrxError(error.reason === 'too large' ? 'it is larger than 256 MB' : 'it is not a regular file');
+    throw new CrxError(`it cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+}
+
+/** Checks a .crx file the way a profile's start unpacks it; a CrxError says why it would be skipped. */
+export function checkCrxFile(file: string): void {
+  checkCrx(readCrxFile(file));
+}
+
 /**
  * The unpacked folder of a .crx file, below `cache`: one folder per package content, reused at
  * later starts and made in a temporary folder first, so a failed unpack leaves nothing behind.
  */
 export function unpackedCrx(file: string, cache: string): string {
-  let data: Buffer;
-  try {
-    data = readRegularFile(file, MAX_PACKAGE);
-  } catch (error) {
-    if (error instanceof FileKindError) throw new CrxError(error.reason === 'too large' ? 'it is larger than 256 MB' : 'it is not a regular file');
-    throw new CrxError(`it cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
-  }
+  const data = readCrxFile(file);
   const folder = join(cache, createHash('sha256').update(data).digest('hex').slice(0, 32));
   if (existsSync(join(folder, 'manifest.json'))) return folder;
   const draft = `${folder}.${randomBytes(4).toString('hex')}.tmp`;

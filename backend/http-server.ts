@@ -20,18 +20,63 @@ export interface Request {
 }
 
 /** What a handler answers: a JSON value (200), or an explicit status with an optional body. */
-export type Answer = unknown | { status: number; body?: unknown; [RAW]: true };
+export type Answer = unknown | { status: number; body?: unknown; [RAW]: true } | FileAnswer;
 export const RAW = Symbol('raw answer');
 export function answer(status: number, body?: unknown): Answer {
   return { status, body, [RAW]: true };
 }
 
+/** A document that is not JSON (the documentation pages): its bytes, type and further headers. */
+export interface FileAnswer {
+  status: number;
+  type: string;
+  content: Buffer;
+  headers?: Record<string, string>;
+  [RAW]: 'file';
+}
+export function fileAnswer(status: number, type: string, content: Buffer | string, headers?: Record<string, string>): FileAnswer {
+  return { status, type, content: Buffer.isBuffer(content) ? content : Buffer.from(content), headers, [RAW]: 'file' };
+}
+
 type Handler = (request: Request) => Promise<Answer> | Answer;
+
+/**
+ * How an operation is described in the API's OpenAPI document. Schemas are named by the record
+ * types of records.ts ("Profile", or "Profile[]" for a list of them), whose JSON Schema the
+ * build derives from the types themselves.
+ */
+export interface OperationDoc {
+  summary: string;
+  description?: string;
+  /** The group the documentation lists the operation in. */
+  tag?: string;
+  /** Path parameters by name ("guid"), each with its meaning. */
+  params?: Readonly<Record<string, string>>;
+  /** Query parameters (texts), each with its meaning. */
+  query?: Readonly<Record<string, string>>;
+  /** The JSON body the operation reads; `bodyRequired` when it must be there. */
+  body?: string;
+  bodyRequired?: boolean;
+  /** The JSON answer of a success; left out when the answer holds nothing. */
+  answer?: string;
+  /** The success status and its meaning, when it is not 200. */
+  status?: number;
+  /** Further answers: status and when it comes. */
+  answers?: Readonly<Record<number, string>>;
+}
 
 interface Route {
   method: string;
   pattern: string[];
   handler: Handler;
+  doc?: OperationDoc;
+}
+
+/** A route as the router holds it: method, path ("/profiles/{guid}") and its description, if it has one. */
+export interface RouteInfo {
+  method: string;
+  path: string;
+  doc?: OperationDoc;
 }
 
 // Above the 32 MB a chosen file may hold in the window, with room for its JSON encoding.
@@ -41,9 +86,15 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: string, path: string, handler: Handler): this {
-    this.routes.push({ method, pattern: path.split('/').filter(Boolean), handler });
+  /** Adds a route. Every route the router holds is an operation of the API's OpenAPI document, described by `doc` where given. */
+  add(method: string, path: string, handler: Handler, doc?: OperationDoc): this {
+    this.routes.push({ method, pattern: path.split('/').filter(Boolean), handler, doc });
     return this;
+  }
+
+  /** Every route, in the order it was added. */
+  list(): RouteInfo[] {
+    return this.routes.map((r) => ({ method: r.method, path: '/' + r.pattern.join('/'), doc: r.doc }));
   }
 
   /** The handler and path parameters for a request, or an HttpError (404 or 405). */
@@ -76,6 +127,11 @@ export interface ServerOptions {
   closing?: () => boolean;
   /** The OS user whose programs may connect (default: the user the backend runs as). */
   uid?: number;
+  /**
+   * Documents outside the API (the documentation pages), asked before the router for GET
+   * requests; undefined lets the router answer. They pass the same checks as the API.
+   */
+  pages?: (path: string) => Answer | Promise<Answer> | undefined;
 }
 
 export const OTHER_USER_MESSAGE = 'The Quorvex local API serves only the user who runs it.';
@@ -165,7 +221,8 @@ async function handle(
 ): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   const rawPath = (req.url ?? '/').split('?')[0] as string;
-  const routed = method === 'OPTIONS' ? undefined : route(options.router, method, rawPath);
+  const page = method === 'GET' ? options.pages?.(rawPath) : undefined;
+  const routed = method === 'OPTIONS' || page !== undefined ? undefined : route(options.router, method, rawPath);
   const turn = routed && !(routed instanceof HttpError) && routed.params.length > 0 ? order.enter(routed.params[0] as string) : undefined;
   const origin = req.headers.origin;
   const originAllowed = typeof origin === 'string' && allowed.has(origin);
@@ -196,6 +253,10 @@ async function handle(
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (page !== undefined) {
+      answerWith(res, await page, options.closing?.());
+      return;
+    }
     if (routed instanceof HttpError || routed === undefined) throw routed;
     const body = await readBody(req);
     options.log.debug(`${method} ${rawPath}`);
@@ -208,13 +269,7 @@ async function handle(
     } finally {
       turn?.leave();
     }
-    const result = await pending;
-    if (result !== null && typeof result === 'object' && RAW in result) {
-      const raw = result as unknown as { status: number; body?: unknown };
-      send(res, raw.status, raw.body, options.closing?.());
-    } else {
-      send(res, 200, result, options.closing?.());
-    }
+    answerWith(res, await pending, options.closing?.());
   } catch (error) {
     if (error instanceof HttpError) {
       if (error.status >= 500) options.log.error(`${method} ${req.url}: ${error.message}`);
@@ -227,6 +282,23 @@ async function handle(
     }
   } finally {
     turn?.leave();
+  }
+}
+
+function answerWith(res: ServerResponse, result: Answer, closing = false): void {
+  if (result !== null && typeof result === 'object' && RAW in result) {
+    if ((result as FileAnswer)[RAW] === 'file') {
+      const file = result as FileAnswer;
+      if (res.headersSent) return;
+      if (closing) res.setHeader('Connection', 'close');
+      res.writeHead(file.status, { ...file.headers, 'Content-Type': file.type, 'Content-Length': file.content.length });
+      res.end(file.content);
+      return;
+    }
+    const raw = result as unknown as { status: number; body?: unknown };
+    send(res, raw.status, raw.body, closing);
+  } else {
+    send(res, 200, result, closing);
   }
 }
 

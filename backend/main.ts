@@ -14,6 +14,7 @@ import { ExitCode } from './exit-codes.js';
 import { createApiServer } from './http-server.js';
 import { isWellFormedEmail, userIdFor } from './identity.js';
 import { Logger } from './log.js';
+import { documentationPages, openApiDocument, readRecordSchemas } from './openapi.js';
 import { ProfileStore } from './profiles.js';
 import { keyFolder, SecretBox } from './secrets.js';
 import { readSettings, SettingsError } from './settings.js';
@@ -114,8 +115,10 @@ async function main(): Promise<number> {
   if (!['+', '*', '', 'localhost', '127.0.0.1', '::1', '[::1]'].includes(settings.ListeningHost)) {
     log.warn(`ListeningHost "${settings.ListeningHost}" is ignored: the API listens on loopback only.`);
   }
+  // The documentation of every route the router holds, built when it is first asked for.
+  const pages = documentationPages(() => openApiDocument(router.list(), readRecordSchemas(here), settings.ListeningPort));
   for (const host of ['127.0.0.1', '::1']) {
-    const server = createApiServer({ router, allowedOrigins: settings.AllowedOrigins, log, closing: () => shuttingDown });
+    const server = createApiServer({ router, allowedOrigins: settings.AllowedOrigins, log, closing: () => shuttingDown, pages });
     try {
       await listen(server, settings.ListeningPort, host);
       servers.push(server);

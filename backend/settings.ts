@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** appsettings.json of the working folder, as the backend uses it (README.md lists every key). */
+/** appsettings.json of the working folder (or the file QUORVEX_APPSETTINGS names), as the backend uses it (README.md lists every key). */
 export interface Settings {
   ListeningHost: string;
   ListeningPort: number;
@@ -36,6 +36,13 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   BrowserDataFolder: 'BrowserData',
 });
 
+/**
+ * The settings file whoever starts the backend names in place of `appsettings.json` of the working
+ * folder: the host names the installation's own, so that host and backend read one file also in
+ * a development run, where the backend runs from its build output.
+ */
+export const SETTINGS_FILE_ENV = 'QUORVEX_APPSETTINGS';
+
 /** Origins added to AllowedOrigins by whoever starts the backend (the host passes its window's). */
 export const ALLOWED_ORIGINS_ENV = 'QUORVEX_ALLOWED_ORIGINS';
 
@@ -64,7 +71,7 @@ export function readSettings(folder: string, env: NodeJS.ProcessEnv = process.en
   let raw: unknown;
   let source = 'built-in defaults';
   try {
-    raw = JSON.parse(readFileSync(join(folder, 'appsettings.json'), 'utf8').replace(/^\uFEFF/, ''));
+    raw = JSON.parse(readFileSync(env[SETTINGS_FILE_ENV] || join(folder, 'appsettings.json'), 'utf8').replace(/^\uFEFF/, ''));
     source = 'appsettings.json';
   } catch {
     raw = undefined;

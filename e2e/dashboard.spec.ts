@@ -1,7 +1,8 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
-import { click, closeMenus, dashboardRows, exists, notices, openMenuEntries, press, rowIndex, textOf, type } from './support/page';
+import { type BackendSession, createProfile, endSession, locationHash, profileFileOnDisk, signIn, startWithBackend } from './support/session';
+import { click, clickText, closeMenus, dashboardRows, exists, notices, openMenuEntries, press, rowIndex, textOf, type } from './support/page';
 
 // The dashboard on the real backend: the poll brings profiles in, the row menu offers what a
 // created, unsaved profile allows, inline name and tag edits reach the backend, tag chips search,
@@ -95,11 +96,22 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   await expect.poll(() => host.evaluate('document.querySelector(".dashboard-search").value')).toBe('');
   await expect.poll(async () => (await dashboardRows(host)).length).toBe(2);
 
-  // Select all, then the group "Remove": both go from the backend and the page is empty again.
-  await click(host, '.select-all');
-  await expect.poll(() => host.evaluate('document.querySelector(".toolbar-remove").disabled')).toBe(false);
-  expect(await host.evaluate(`[...document.querySelectorAll('.select-row')].every((box) => box.checked)`)).toBe(true);
-  await click(host, '.toolbar-remove');
+  // Select all, then the group "Remove": both are unsaved, so one question comes first; "No"
+  // keeps them, "Yes" removes both from the backend and the page is empty again.
+  const removeAll = async (answer: 'Yes' | 'No') => {
+    await click(host, '.select-all');
+    await expect.poll(() => host.evaluate('document.querySelector(".toolbar-remove").disabled')).toBe(false);
+    expect(await host.evaluate(`[...document.querySelectorAll('.select-row')].every((box) => box.checked)`)).toBe(true);
+    await click(host, '.toolbar-remove');
+    await expect.poll(() => textOf(host, 'app-confirm-modal .modal-body')).toBe(
+      '2 of the profiles to remove are unsaved. Are you sure you want to remove them?',
+    );
+    await clickText(host, answer, 'app-confirm-modal button');
+    await expect.poll(() => exists(host, 'app-confirm-modal')).toBe(false);
+  };
+  await removeAll('No');
+  expect(((await (await fetch(`${api}/profiles`)).json()) as unknown[]).length).toBe(2);
+  await removeAll('Yes');
   await expect.poll(() => textOf(host, '.no-profiles'), { timeout: 15_000 }).toBe('Create or load profiles to get started');
   expect(await (await fetch(`${api}/profiles`)).json()).toEqual([]);
   expect(await host.evaluate('document.querySelector("[data-entry=dashboard] .menu-details").textContent.trim()')).toBe('No profiles loaded');
@@ -158,4 +170,34 @@ test('the group Save writes a profile that has a file to it, and asks where for 
   await expect.poll(files, { timeout: 15_000 }).toEqual([`saved ${chosen}`, `saved ${existing}`].sort());
   expect((await host.dialogsShown()).filter((d) => d.kind === 'save')).toHaveLength(1);
   await expect.poll(async () => (await dashboardRows(host)).map((r) => r.unsaved), { timeout: 15_000 }).toEqual([false, false]);
+});
+
+test('profile files dropped on the dashboard are loaded; other files are left alone and a damaged one is refused with its reason', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'dropper@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  // A profile file made by an earlier run, which the backend no longer holds.
+  const file = path.join(host.folder, 'Dropped.quorvex');
+  const made = await profileFileOnDisk(api, file);
+  const notes = path.join(host.folder, 'notes.txt');
+  writeFileSync(notes, 'not a profile');
+  const damaged = path.join(host.folder, 'Damaged.quorvex');
+  writeFileSync(damaged, '{"format": "quorvex-profile", "ver');
+  await expect.poll(() => textOf(host, '.no-profiles'), { timeout: 15_000 }).toBe('Create or load profiles to get started');
+
+  // A real drop, as from a file manager: the page learns the paths through the host.
+  await host.drop('.dashboard-card', [notes, file, damaged]);
+  await expect
+    .poll(async () => ((await (await fetch(`${api}/profiles`)).json()) as { lastKnownPath: string | null }[]).map((p) => p.lastKnownPath), { timeout: 15_000 })
+    .toEqual([file]);
+  await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name), { timeout: 15_000 }).toEqual([made.name]);
+  await expect.poll(() => notices(host)).toContain(`${damaged} is not a Quorvex profile file, or it is damaged or incomplete.`);
+  // The notice sits 30 px below the header (the title bar above it counted once).
+  expect(
+    await host.evaluate(`Math.round(document.querySelector('.pg-message-container').getBoundingClientRect().top - document.querySelector('.header').getBoundingClientRect().bottom)`),
+  ).toBe(30);
+  // The failure reached the daily log.
+  const log = readdirSync(path.join(host.basePath, 'Logs')).map((name) => readFileSync(path.join(host.basePath, 'Logs', name), 'utf8')).join('');
+  expect(log).toContain(`[error] [profiles service] The profile file ${damaged} could not be opened. ${damaged} is not a Quorvex profile file`);
 });

@@ -1,10 +1,14 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { spawn } from 'node:child_process';
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { hostScript, TestHost } from './support/host';
+
+/** The Chromium the host starts, for a browser of an earlier version's window. */
+const chromiumPath = () => process.env['QUORVEX_CHROMIUM'] || '/usr/lib/chromium/chromium';
 
 let host: TestHost | undefined;
 test.afterEach(async () => {
@@ -18,7 +22,8 @@ test('the window opens with the start argument, the page gets no host modules an
   const state = await host.waitForWindow();
   expect(state.title).toBe('Quorvex');
   expect(state.startArguments).toEqual(['-$port=5077']);
-  expect(new URL(state.url!).hostname).toBe('127.0.0.1');
+  // An origin of its own, which no loopback port decides.
+  expect(new URL(state.url!).origin).toBe('https://window.quorvex.invalid');
   expect(state.bounds).toMatchObject({ width: 360, height: 515 });
   expect(await host.evaluate('window.quorvexHost.invoke("window:start-arguments")')).toEqual(['-$port=5077']);
   expect(
@@ -188,6 +193,49 @@ test('the window keeps its origin, and with it its local storage, from one run t
   expect(await host.evaluate("localStorage.getItem('kept')")).toBe('yes');
 });
 
+test('a taken port loses nothing: the storage of the loopback origin an earlier version used is carried over once, and stays', async () => {
+  // What an earlier version left: the window's stored defaults and profile files under its
+  // loopback origin, and the port of that origin in the data folder.
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-'));
+  const blocker = http.createServer((_request, response) => response.end('another program'));
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+  const port = (blocker.address() as AddressInfo).port;
+  const earlier = `http://127.0.0.1:${port}`;
+  const stored = {
+    defaultSettings: JSON.stringify({ 'user-1': { canvas: 'noise', showExternal: false } }),
+    profilePaths: JSON.stringify({ 'user-1': ['/opt/quorvex/profiles/shop.quorvex'] }),
+  };
+  try {
+    const browser = await chromium.launchPersistentContext(path.join(folder, 'data', 'chromium'), { executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+    await browser.route(`${earlier}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<title>earlier</title>' }));
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`${earlier}/`);
+    await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), stored);
+    await browser.close();
+    mkdirSync(path.join(folder, 'data'), { recursive: true });
+    writeFileSync(path.join(folder, 'data', 'window-port'), `${port}\n`);
+
+    // The port is held by another program now.
+    host = TestHost.start({ folder });
+    await host.waitForWindow();
+    const read = () => host!.evaluate<Record<string, string | null>>("({ defaultSettings: localStorage.getItem('defaultSettings'), profilePaths: localStorage.getItem('profilePaths') })");
+    expect(await read()).toEqual(stored);
+    expect(existsSync(path.join(folder, 'data', 'window-port'))).toBe(false);
+    const logs = path.join(host.basePath, 'Logs');
+    expect(readdirSync(logs).map((f) => readFileSync(path.join(logs, f), 'utf8')).join('')).toContain('Carried 2 stored entries of the window over from its earlier address');
+
+    // A change made now is not undone by the earlier data at the next start, with the port still taken.
+    await host.evaluate("localStorage.setItem('profilePaths', JSON.stringify({ 'user-1': [] })), true");
+    await host.stop();
+    host = TestHost.start({ folder });
+    await host.waitForWindow();
+    expect(await read()).toEqual({ ...stored, profilePaths: JSON.stringify({ 'user-1': [] }) });
+    expect(await (await fetch(`${earlier}/`)).text()).toBe('another program');
+  } finally {
+    blocker.close();
+  }
+});
+
 test('the reload keys are taken from the window, which has no reload command, like an application without a menu', async () => {
   host = TestHost.start();
   await host.waitForWindow();
@@ -195,4 +243,32 @@ test('the reload keys are taken from the window, which has no reload command, li
   await host.evaluate(`(window.__keys = [], addEventListener('keydown', (e) => window.__keys.push(e.key + ':' + e.defaultPrevented)), true)`);
   for (const key of ['a', 'F5', 'Control+R', 'Control+Shift+R', 'Shift+F5', 'Control+A']) await host.press(key);
   expect(await host.evaluate('window.__keys.filter((k) => !/^(Control|Shift)/.test(k))')).toEqual(['a:false', 'F5:true', 'R:true', 'R:true', 'F5:true', 'A:false']);
+});
+
+test('a bridge payload of 100 MB is refused with an answer, logged as one short line, and the window and host keep running', async () => {
+  host = TestHost.start();
+  await host.waitForWindow();
+  const huge = "'é'.repeat(100 * 1024 * 1024)";
+  // Through the host object: refused in the page, before it is sent.
+  await expect(host.evaluate(`window.quorvexHost.invoke('safe-storage:protect', ${huge})`)).rejects.toThrow(/larger than \d+ characters/);
+  await host.evaluate(`window.quorvexHost.send('log:write', { scope: 'page', level: 'error', message: ${huge} }), true`);
+  // Around the host object, straight to the runtime's transport, from the page and from a frame it made.
+  expect(
+    await host.evaluate(`(() => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      return [window, frame.contentWindow].map((w) => { try { w.__playwright__binding__(${huge}); return 'sent'; } catch (e) { return e.message; } });
+    })()`),
+  ).toEqual(['The message is larger than the host accepts', 'The message is larger than the host accepts']);
+  // A console text travels over the same pipe: it arrives cut.
+  await host.evaluate(`console.log(${huge}), true`);
+  // A call over its channel's bound but small enough for the transport reaches the dispatcher, which refuses it first.
+  await host.evaluate(`window.__playwright__binding__(JSON.stringify({ name: '__quorvexHostCall', seq: 1000, serializedArgs: ['log:write', ['o', 'scope', 'page', 'level', 'error', 'message', 'x'.repeat(64 * 1024)]] })), true`);
+
+  expect(await host.evaluate('window.quorvexHost.invoke("clear-profile-list", [])')).toEqual([]);
+  expect(host.process.exitCode).toBeNull();
+  const folder = path.join(host.basePath, 'Logs');
+  await expect.poll(() => readdirSync(folder).map((f) => readFileSync(path.join(folder, f), 'utf8')).join('')).toContain('Refused a call on log:write: the payload is larger than');
+  const log = readdirSync(folder).map((f) => readFileSync(path.join(folder, f), 'utf8')).join('');
+  expect(Math.max(...log.split('\n').map((line) => line.length))).toBeLessThan(4096);
+  expect(log).not.toContain('xxxxxxxxxx');
 });

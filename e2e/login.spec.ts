@@ -2,11 +2,15 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { TestHost } from './support/host';
-import { createProfile, endSession, locationHash as hash, signIn, startWithBackend, type BackendSession } from './support/session';
+import { createProfile, endSession, freePort, locationHash as hash, signIn, startWithBackend, type BackendSession } from './support/session';
 
 // Sign-in and closing, through the real login page, the real host and the real local backend.
 
 const RUNNING_QUESTION = 'You have running profiles. Are you sure you want to logout?';
+const UNSAVED_QUESTION = 'You have unsaved profiles. Are you sure you want to logout?';
+
+const post = (api: string, route: string, body: unknown) =>
+  fetch(`${api}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 let session: BackendSession | undefined;
 
@@ -28,6 +32,18 @@ test('signing in through the login page opens the dashboard', async () => {
   await expect.poll(() => host.evaluate('document.querySelector("app-login") === null')).toBe(true);
 });
 
+test('a development run reads one appsettings.json, the working folder\'s: its port is the one the backend listens on', async () => {
+  // What an earlier build left in the backend's build output names another port; no run reads it.
+  const stalePort = await freePort();
+  session = await startWithBackend([], { staleBackendSettings: { ListeningHost: '+', ListeningPort: stalePort, Verbose: 1 } });
+  const { host, api, port } = session;
+  expect(port).not.toBe(5050);
+  await signIn(host, 'one-file@example.com', 'pw');
+  await expect.poll(() => hash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  expect((await fetch(`${api}/general/healthcheck`)).status).toBe(200);
+  await expect(fetch(`http://127.0.0.1:${stalePort}/general/healthcheck`)).rejects.toThrow();
+});
+
 test('a rejected sign-in shows its message and leaves the page usable', async () => {
   const { host } = await start();
   // Well formed for the page, refused by the backend (its domain has no dot): exit code 3.
@@ -42,42 +58,63 @@ test('a rejected sign-in shows its message and leaves the page usable', async ()
   await expect.poll(() => hash(host), { timeout: 30_000 }).toBe('#/dashboard');
 });
 
-test('closing with a running profile asks first', async () => {
+test('closing asks about unsaved profiles, then about running ones, reading the backend at the close', async () => {
   const { host, api } = await start();
   await signIn(host, 'closer@example.com', 'pw');
   await expect.poll(() => hash(host), { timeout: 30_000 }).toBe('#/dashboard');
 
-  const created = await createProfile(api);
-  expect((await fetch(`${api}/profiles/${encodeURIComponent(created.id)}/start`)).ok).toBe(true);
-  // The dashboard's poll brings the running profile into the window's list.
+  // A profile with a file, so saved; and one that runs.
+  const filed = await createProfile(api);
+  const file = path.join(host.folder, 'Filed.quorvex');
+  expect((await post(api, `/profiles/${encodeURIComponent(filed.id)}/save`, { path: file })).ok).toBe(true);
+  const running = await createProfile(api);
+  expect((await post(api, `/profiles/${encodeURIComponent(running.id)}/save`, { path: path.join(host.folder, 'Running.quorvex') })).ok).toBe(true);
+  expect((await fetch(`${api}/profiles/${encodeURIComponent(running.id)}/start`)).ok).toBe(true);
+  // The dashboard's poll brings both into the window's list.
   await expect
-    .poll(() => host.evaluate(`document.body.textContent.includes(${JSON.stringify(created.name)})`), { timeout: 15_000 })
+    .poll(() => host.evaluate(`document.body.textContent.includes(${JSON.stringify(running.name)})`), { timeout: 15_000 })
     .toBe(true);
 
-  // The window is asked to close (what the host's close does: the page's beforeunload runs).
-  const cancelled = await host.evaluate<boolean>(`(() => {
-    const attempt = new Event('beforeunload', { cancelable: true });
-    window.dispatchEvent(attempt);
-    return attempt.defaultPrevented;
-  })()`);
-  expect(cancelled).toBe(true);
-  await expect
-    .poll(() => host.evaluate('document.querySelector(".modal-body")?.textContent.trim() ?? null'), { timeout: 10_000 })
-    .toContain(RUNNING_QUESTION);
+  const close = () =>
+    host.evaluate<boolean>(`(() => {
+      const attempt = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(attempt);
+      return attempt.defaultPrevented;
+    })()`);
+  const question = () => host.evaluate<string | null>('document.querySelector(".modal-body")?.textContent.trim() ?? null');
+  const answer = (text: string) =>
+    host.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)}).click(), true`);
 
-  // "No" keeps the window and the backend.
-  await host.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === 'No').click(), true`);
-  await expect.poll(() => host.evaluate('document.querySelector(".modal-body") === null')).toBe(true);
+  // Nothing is unsaved: only the running profile is asked about.
+  expect(await close()).toBe(true);
+  await expect.poll(question, { timeout: 10_000 }).toContain(RUNNING_QUESTION);
+  await answer('No');
+  await expect.poll(question).toBeNull();
+
+  // Renamed a moment ago (as the dashboard's inline edit does), before any poll could show it.
+  const record = await (await fetch(`${api}/profiles/${encodeURIComponent(filed.id)}`)).json();
+  const renamed = await fetch(`${api}/profiles/${encodeURIComponent(filed.id)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...record, name: 'Renamed' }),
+  });
+  expect(renamed.ok).toBe(true);
+  expect(await close()).toBe(true);
+  await expect.poll(question, { timeout: 10_000 }).toContain(UNSAVED_QUESTION);
+  await answer('Yes');
+  await expect.poll(question, { timeout: 10_000 }).toContain(RUNNING_QUESTION);
+  // "No" to the second question keeps the window and the backend.
+  await answer('No');
+  await expect.poll(question).toBeNull();
   await new Promise((r) => setTimeout(r, 800));
   expect(host.process.exitCode).toBeNull();
 
-  // "Yes" has the host quit, which stops the backend.
-  await host.evaluate(`(() => {
-    window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
-    return true;
-  })()`);
-  await expect.poll(() => host.evaluate('document.querySelector(".modal-body") !== null')).toBe(true);
-  await host.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === 'Yes').click(), true`);
+  // "Yes" to both has the host quit, which stops the backend.
+  await close();
+  await expect.poll(question, { timeout: 10_000 }).toContain(UNSAVED_QUESTION);
+  await answer('Yes');
+  await expect.poll(question, { timeout: 10_000 }).toContain(RUNNING_QUESTION);
+  await answer('Yes');
   expect(await Promise.race([host.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
   await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
 });
@@ -104,7 +141,7 @@ test('after a host killed while signed in, the next start ends the backend it le
   // The backend runs detached: it outlives the host and keeps the port.
   expect((await fetch(`${first.api}/general/healthcheck`)).status).toBe(200);
 
-  const again = TestHost.start({ folder: first.host.folder, config: { ListeningHost: '127.0.0.1', ListeningPort: first.port, Verbose: 1 } });
+  const again = TestHost.start({ folder: first.host.folder, config: first.config });
   session = { ...first, host: again };
   await again.waitForWindow();
   await signIn(again, 'crashed@example.com', 'pw');

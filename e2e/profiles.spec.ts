@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import jsQR from 'jsqr';
+import { type BackendSession, createProfile, endSession, homeWithDocuments, locationHash, signIn, startWithBackend } from './support/session';
 import { click, clickText, dashboardRows, exists, notices, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
 
 // A profile's life through the window's pages on the real backend: made on the new-profile page,
@@ -42,8 +43,27 @@ function browserProcesses(id: string): number {
   return count;
 }
 
-async function signedIn(email: string): Promise<BackendSession> {
-  session = await startWithBackend();
+/** Draws the page's SVG QR code on a canvas, as a phone's camera would see it, and reads it. */
+async function readQrCode(host: BackendSession['host'], selector: string): Promise<string | null> {
+  const size = 240;
+  const pixels = await host.evaluate<number[]>(`(async () => {
+    const svg = document.querySelector(${JSON.stringify(selector)});
+    const image = new Image();
+    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = ${size};
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, ${size}, ${size});
+    context.drawImage(image, 20, 20, 200, 200);
+    return [...context.getImageData(0, 0, ${size}, ${size}).data];
+  })()`);
+  return jsQR(Uint8ClampedArray.from(pixels), size, size)?.data ?? null;
+}
+
+async function signedIn(email: string, env: Record<string, string> = {}): Promise<BackendSession> {
+  session = await startWithBackend([], { env });
   await signIn(session.host, email, 'pw');
   await expect.poll(() => locationHash(session!.host), { timeout: 30_000 }).toBe('#/dashboard');
   return session;
@@ -294,7 +314,9 @@ test('with "Auto save on close" on, a profile started from the editor and stoppe
 });
 
 test('cookies imported from a file in the cookie dialog reach the backend, survive a run of the browser, and are exported to a file', async () => {
-  const s = await signedIn('baker@example.com');
+  // The user's documents folder, as the XDG user-dirs file names it.
+  const { env, documents, home } = homeWithDocuments();
+  const s = await signedIn('baker@example.com', env);
   const { host, api } = s;
   const id = await createThroughNewProfilePage(s);
   await type(host, '#edit-name', 'Baker');
@@ -347,6 +369,13 @@ test('cookies imported from a file in the cookie dialog reach the backend, survi
   await click(host, '[data-action=export-file]');
   await expect.poll(() => notices(host)).toContain('Cookies exported');
   expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual([expect.objectContaining({ domain: '.example.com', name: 'sid', value: 'abc123' })]);
+  // The dialogs were titled by their purpose; the export suggested "<name> <date>.json" in the documents folder.
+  const shown = (await host.dialogsShown()).map((d) => d.options as { title?: string; defaultPath?: string });
+  expect(shown.map((options) => options.title)).toEqual(['Import cookies', 'Export cookies']);
+  const today = new Date();
+  const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  expect(shown[1]!.defaultPath).toBe(path.join(documents, `Baker ${date}.json`));
+  rmSync(home, { recursive: true, force: true });
 });
 
 test('starting a profile with the external launcher shows its connection details, and stopping it warns', async () => {
@@ -369,6 +398,12 @@ test('starting a profile with the external launcher shows its connection details
   const status = (await readProfile(api, id)).status as { lifetimeState: string; externalSpoofingEnginePort?: number };
   expect(status.lifetimeState).toBe('running');
   expect(await textOf(host, '.engine-port')).toBe(String(status.externalSpoofingEnginePort));
+  // The engine listens on loopback only: that is the address offered, and the dialog says so.
+  expect(await host.evaluate('[...document.querySelectorAll(".ip-address")].map((e) => e.textContent.trim())')).toEqual(['127.0.0.1']);
+  expect(await textOf(host, '.loopback-note')).toContain('loopback address only');
+  // The QR code is drawn, and a reader gets the pairing address from it.
+  await expect.poll(() => exists(host, 'app-external-modal qrcode svg')).toBe(true);
+  expect(await readQrCode(host, 'app-external-modal qrcode svg')).toBe(`quorvex://connect?ip=127.0.0.1&port=${status.externalSpoofingEnginePort}`);
   // No desktop browser of its own: the external tool connects to the engine instead.
   expect(browserProcesses(id)).toBe(0);
   await click(host, 'app-external-modal .btn-close');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { TestHost } from './support/host';
 import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
-import { click, enterHttpProxy, exists, notices, textOf } from './support/page';
+import { click, clickText, enterHttpProxy, exists, notices, textOf } from './support/page';
 
 // The settings page on the real window: Save stores the user's defaults (the proxy password
 // protected), the next run of the application shows them, a new profile takes them into the
@@ -15,6 +15,7 @@ test.afterEach(async () => {
 
 const SAVED = "We've saved your default settings, so the next time you use Quorvex, everything will be just the way you like it.";
 const RESET = "We've restored your settings to their original factory defaults.";
+const RESET_QUESTION = 'Are you sure you want to restore your settings to their original factory defaults?';
 
 /** The chosen value of a radio row of the settings page. */
 const chosen = (host: BackendSession['host'], name: string): Promise<string | null> =>
@@ -103,9 +104,18 @@ test('saved defaults persist, reach a new profile through the backend, and "Rese
   expect(profile.canvas).toBe('block');
   expect(profile.proxy).toMatchObject({ value: 'http', extra: { host: '10.1.2.3', port: 8080, id: 'proxy-user', secret: 'pr0xy-secret' } });
 
-  // "Reset all" asks nothing, stores the factory record and goes to the dashboard.
+  // "Reset all" asks first: "No" keeps the stored record; "Yes" stores the factory record and
+  // goes to the dashboard.
   await openSettings(host);
   await click(host, '.reset-all');
+  await expect.poll(() => textOf(host, 'app-confirm-modal .modal-body')).toBe(RESET_QUESTION);
+  expect(await textOf(host, 'app-confirm-modal .modal-title')).toBe('Warning');
+  await clickText(host, 'No', 'app-confirm-modal button');
+  await expect.poll(() => exists(host, 'app-confirm-modal')).toBe(false);
+  expect(await host.evaluate(`Object.values(JSON.parse(localStorage.getItem('defaultSettings')))[0].canvas`)).toBe('block');
+  await click(host, '.reset-all');
+  await expect.poll(() => exists(host, 'app-confirm-modal')).toBe(true);
+  await clickText(host, 'Yes', 'app-confirm-modal button');
   await expect.poll(() => notices(host)).toContain(RESET);
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
   expect(await host.evaluate(`Object.values(JSON.parse(localStorage.getItem('defaultSettings')))[0].canvas`)).toBe('intelligent');

@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { dashboardRows, notices } from './support/page';
 
 // The workspace shell after a real sign-in: window size, sidebar and header, and logout.
 
@@ -12,9 +13,25 @@ test.afterEach(async () => {
   session = undefined;
 });
 
+/** The window's bounds once centred on the display's work area at a size. */
+async function centred(host: BackendSession['host'], width: number, height: number) {
+  const area = await host.evaluate<{ x: number; y: number; width: number; height: number }>(
+    '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+  );
+  return {
+    x: Math.round(area.x + Math.max(0, (area.width - width) / 2)),
+    y: Math.round(area.y + Math.max(0, (area.height - height) / 2)),
+    width,
+    height,
+  };
+}
+
 test('the workspace takes its window size, shows the signed-in user, and logout returns to the login page', async () => {
   session = await startWithBackend();
   const { host, api } = session;
+  // The login window opens centred, not at the screen's corner.
+  const login = await centred(host, 360, 515);
+  await expect.poll(async () => (await host.state()).bounds).toEqual(login);
   await signIn(host, 'shell@example.com', 'pw');
   await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
   await expect.poll(() => host.evaluate('document.querySelector(".page-sidebar") !== null')).toBe(true);
@@ -34,8 +51,41 @@ test('the workspace takes its window size, shows the signed-in user, and logout 
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
   await expect.poll(() => host.evaluate('document.querySelector("app-main") === null')).toBe(true);
   await expect.poll(() => fetch(`${api}/general/healthcheck`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
-  // The application keeps running for the next sign-in.
+  // The application keeps running for the next sign-in, back in the login window's size, centred.
   expect(host.process.exitCode).toBeNull();
+  await expect.poll(async () => (await host.state()).bounds).toEqual(login);
+});
+
+test('a backend killed while signed in: the window says so, the list is marked as no longer live, and Logout leads to a new sign-in', async () => {
+  session = await startWithBackend();
+  const { host, api } = session;
+  await signIn(host, 'killed@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  const made = await createProfile(api);
+  await expect.poll(() => dashboardRows(host).then((rows) => rows.map((row) => row.name)), { timeout: 15_000 }).toEqual([made.name]);
+
+  const [backend] = JSON.parse(readFileSync(path.join(host.folder, 'data', 'backend.json'), 'utf8')) as { pid: number }[];
+  process.kill(backend!.pid, 'SIGKILL');
+  await expect.poll(() => notices(host), { timeout: 15_000 }).toContain('The Quorvex service stopped (exit code 137). Log out and sign in again to go on.');
+  expect(await host.evaluate('document.querySelector(".service-stopped")?.textContent.trim() ?? null')).toMatch(/^The Quorvex service has stopped/);
+  expect(await host.evaluate('document.querySelector(".profile-table").hasAttribute("inert")')).toBe(true);
+  const logs = path.join(host.basePath, 'Logs');
+  expect(readdirSync(logs).filter((f) => f.startsWith('gui-')).map((f) => readFileSync(path.join(logs, f), 'utf8')).join('')).toContain(
+    'The Quorvex service stopped while signed in (exit code 137)',
+  );
+
+  // Logout: no question about the unsaved profile the service took with it, no "Logout error!".
+  await host.evaluate('document.querySelector(".profile-dropdown-toggle").click(), true');
+  await expect.poll(() => host.evaluate('document.querySelector("[data-entry=logout]") !== null')).toBe(true);
+  await host.evaluate('document.querySelector("[data-entry=logout]").click(), true');
+  await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/login');
+  expect(await notices(host)).not.toContain('Logout error!');
+  expect(await notices(host)).not.toContain('The Quorvex service stopped (exit code 137). Log out and sign in again to go on.');
+
+  await signIn(host, 'killed@example.com', 'pw');
+  await expect.poll(() => locationHash(host), { timeout: 30_000 }).toBe('#/dashboard');
+  expect(await host.evaluate('document.querySelector(".service-stopped")')).toBeNull();
+  expect((await fetch(`${api}/general/healthcheck`)).status).toBe(200);
 });
 
 test('a profile file given to a second start opens in the editor, and "Open Profile" loads a chosen file', async () => {

@@ -79,20 +79,81 @@ export interface ChannelSpec<P = unknown, A = unknown, D extends Direction = Dir
   readonly kind: K;
   readonly payload: Schema<P>;
   readonly answer: Schema<A>;
+  /**
+   * The most a payload towards the host may hold, counted by `payloadLength` (about the length of
+   * its JSON text). The window refuses a bigger call before it leaves the page, and the host's
+   * dispatcher before anything looks at it. Host-to-window channels carry what the host made and
+   * have no bound.
+   */
+  readonly limit: number;
 }
 
-const toHost = <P, A, K extends Kind>(kind: K, payload: Schema<P>, answer: Schema<A>): ChannelSpec<P, A, 'toHost', K> => ({
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** The most the text of one `log:write` entry may hold; the window's logger cuts longer texts to it. */
+export const LOG_TEXT_LIMIT = 8 * KIB;
+/** The most a clear text for `safe-storage:protect` may hold (a proxy password is far shorter). */
+export const PROTECT_TEXT_LIMIT = 1 * MIB;
+/**
+ * The most a protected form may hold: the clear text's UTF-8 (at most three bytes for each of its
+ * characters), base64-encoded with room for the key's header, nonce and tag.
+ */
+export const PROTECTED_TEXT_LIMIT = Math.ceil((PROTECT_TEXT_LIMIT * 3 + 256) / 3) * 4;
+/** The most a text written to a chosen file may hold: as much as a chosen file may hold when read. */
+export const CHOSEN_TEXT_LIMIT = 32 * MIB;
+
+/** Payloads without text of their own (nothing, sizes, flags) and small records. */
+const SMALL = 4 * KIB;
+/** Payloads of a few paths, addresses or dialog options. */
+const PATHS = 256 * KIB;
+
+const toHost = <P, A, K extends Kind>(kind: K, payload: Schema<P>, answer: Schema<A>, limit = SMALL): ChannelSpec<P, A, 'toHost', K> => ({
   direction: 'toHost',
   kind,
   payload,
   answer,
+  limit,
 });
 const toWindow = <P>(payload: Schema<P>): ChannelSpec<P, void, 'toWindow', 'send'> => ({
   direction: 'toWindow',
   kind: 'send',
   payload,
   answer: none,
+  limit: Number.POSITIVE_INFINITY,
 });
+
+/**
+ * The size of a payload as the bounds count it: the lengths of its texts and keys, the digits of
+ * its numbers, two for each pair of quotes or brackets and one for each separator, which is the
+ * length of its JSON text without escapes. The count stops as soon as it passes `stopAbove`, so
+ * a huge payload (or one that refers to itself) costs no more than the bound to measure.
+ */
+export function payloadLength(value: unknown, stopAbove: number): number {
+  let total = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0 && total <= stopAbove) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      total += item.length + 2;
+    } else if (Array.isArray(item)) {
+      total += 2 + Math.max(0, item.length - 1);
+      if (total > stopAbove) break;
+      for (const element of item) pending.push(element);
+    } else if (typeof item === 'object' && item !== null) {
+      const keys = Object.keys(item);
+      total += 2 + Math.max(0, keys.length * 4 - 1);
+      if (total > stopAbove) break;
+      for (const key of keys) {
+        total += key.length;
+        pending.push((item as Record<string, unknown>)[key]);
+      }
+    } else {
+      total += String(item).length;
+    }
+  }
+  return total;
+}
 
 export const loginRequest = object({ email: str, password: str, cliExePath: str });
 export const rectangle = object({ x: num, y: num, width: num, height: num });
@@ -130,18 +191,18 @@ export const logEntry = object({ scope: str, level: logLevel, message: str });
  */
 export const channels = {
   // Host messages.
-  login: toHost('send', loginRequest, none),
+  login: toHost('send', loginRequest, none, 64 * KIB),
   'login-result': toWindow(bool),
   'login-error': toWindow(int),
   'app-quit-request': toHost('send', optional(bool), none),
-  'clear-profile-list': toHost('sync', optional(arrayOf(str)), optional(arrayOf(str))),
-  'gui-login-exception': toHost('send', object({ message: str }), none),
+  'clear-profile-list': toHost('sync', optional(arrayOf(str)), optional(arrayOf(str)), 4 * MIB),
+  'gui-login-exception': toHost('send', object({ message: str }), none, 16 * KIB),
   'show-open-dialog': toHost('request', none, arrayOf(str)),
   'load-path': toWindow(arrayOf(str)),
 
   // Shell facility.
-  'shell:open-external': toHost('request', str, bool),
-  'shell:open-folder': toHost('request', str, bool),
+  'shell:open-external': toHost('request', str, bool, PATHS),
+  'shell:open-folder': toHost('request', str, bool, PATHS),
 
   // Current window and display.
   'window:set-minimum-size': toHost('request', size, none),
@@ -173,13 +234,13 @@ export const channels = {
   'os:network-interfaces': toHost('request', none, arrayOf(networkInterface)),
 
   // Dialogs and files the user chose.
-  'dialog:save': toHost('request', saveDialogOptions, saveDialogResult),
+  'dialog:save': toHost('request', saveDialogOptions, saveDialogResult, PATHS),
   /** Writes UTF-8 text only to a path that the save dialog answered in this run. */
-  'file:write-chosen': toHost('request', object({ path: str, text: str }), none),
+  'file:write-chosen': toHost('request', object({ path: str, text: str }), none, CHOSEN_TEXT_LIMIT + PATHS),
   /** The open dialog: the full paths of the files the user chose, an empty list when cancelled. */
-  'dialog:open': toHost('request', openDialogOptions, arrayOf(str)),
+  'dialog:open': toHost('request', openDialogOptions, arrayOf(str), PATHS),
   /** Shows the open dialog for one file and answers its UTF-8 text; reads nothing else. */
-  'dialog:open-read-text': toHost('request', openTextOptions, chosenTextFile),
+  'dialog:open-read-text': toHost('request', openTextOptions, chosenTextFile, PATHS),
   /**
    * The full paths of the files of the last drop on the window, in their order (an empty text for
    * a file without one); each drop is answered once, later calls answer an empty list.
@@ -189,12 +250,12 @@ export const channels = {
   // Per-user protected storage for secrets (a stored proxy password).
   'safe-storage:is-available': toHost('request', none, bool),
   /** Answers a protected form of the text that only this user on this machine can read back. */
-  'safe-storage:protect': toHost('request', str, str),
+  'safe-storage:protect': toHost('request', str, str, PROTECT_TEXT_LIMIT + 2),
   /** Reads back a protected form; fails on text that this user's key did not protect. */
-  'safe-storage:unprotect': toHost('request', str, str),
+  'safe-storage:unprotect': toHost('request', str, str, PROTECTED_TEXT_LIMIT + 2),
 
   // The window's share of the daily log file.
-  'log:write': toHost('send', logEntry, none),
+  'log:write': toHost('send', logEntry, none, LOG_TEXT_LIMIT + 2 * KIB),
 } as const satisfies Record<string, ChannelSpec>;
 
 export type Channels = typeof channels;

@@ -45,6 +45,8 @@ export const WINDOW_SETTINGS_SCHEMA = {
   analyticsApiHost: { kind: 'address', csp: 'connect' },
   /** Tile template of the location selector's map; empty: no tile server, the shipped outlines only. */
   mapTileUrl: { kind: 'tileTemplate', csp: 'image' },
+  /** The attribution the tile provider's licence requires, shown on the map (plain text). */
+  mapAttribution: { kind: 'text' },
   /** The maker's web site, whose news feed the dashboard reads. */
   websiteUrl: { kind: 'address', csp: 'connect' },
   /** The account site of the "Resend Confirmation Email" link. */
@@ -68,6 +70,8 @@ export const WINDOW_SETTINGS_SCHEMA = {
       videoTutorial: page,
     },
   },
+  /** The page from which users install the mobile app that pairs with mobile profiles. */
+  mobileAppUrl: page,
 } as const satisfies Record<string, SettingSpec | SettingGroupSpec>;
 
 type Schema = typeof WINDOW_SETTINGS_SCHEMA;
@@ -99,4 +103,17 @@ export function keysWithSource(source: SettingSource): SettingKey[] {
   return (Object.keys(WINDOW_SETTINGS_SCHEMA) as (keyof Schema)[]).filter(
     (key): key is SettingKey => 'csp' in WINDOW_SETTINGS_SCHEMA[key] && (WINDOW_SETTINGS_SCHEMA[key] as SettingSpec).csp === source,
   );
+}
+
+/**
+ * Whether an address is a placeholder that no deployment has replaced: its host lies under the
+ * reserved ".invalid" top-level domain (RFC 6761), which never resolves. A link to a placeholder
+ * is not shown. A text that is no address at all counts as a placeholder too.
+ */
+export function isPlaceholderAddress(address: string): boolean {
+  // The authority of "scheme://[user@]host[:port]/…" (this folder has no URL parser of its own).
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(address.trim())?.[1];
+  if (authority === undefined) return true;
+  const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '').toLowerCase().replace(/\.$/, '');
+  return host === '' || host === 'invalid' || host.endsWith('.invalid');
 }

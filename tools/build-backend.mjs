@@ -3,9 +3,11 @@
 //   Quorvex.CLI.exe      executable launcher (sh) that runs lib/main.js with Node, keeping the
 //                        working folder it was started in
 //   lib/                 the compiled backend (from `npm run build:node`, dist/node/backend/)
-//   lib/data/            the base-profile catalogue
-//   appsettings.json     written only when none is there, so local changes survive rebuilds
-import { chmodSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+//   lib/data/            the base-profile catalogue, and records.schema.json: the JSON Schema of
+//                        the API's record types (backend/records.ts) for its OpenAPI document
+// No appsettings.json: the host hands the backend the installation's own (the working folder's
+// in a development run), so that host and backend read one file.
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +30,19 @@ cpSync(compiled, staging, { recursive: true, filter: (path) => !path.endsWith('.
 mkdirSync(join(staging, 'data'), { recursive: true });
 cpSync(join(root, 'backend', 'data', 'base-profiles.json'), join(staging, 'data', 'base-profiles.json'));
 writeFileSync(join(staging, 'package.json'), JSON.stringify({ type: 'module', private: true }, null, 2) + '\n');
+// The JSON Schema of every record type the API exchanges, from the types of backend/records.ts,
+// for the API's OpenAPI document (backend/openapi.ts).
+const { createGenerator } = await import('ts-json-schema-generator');
+const { definitions } = createGenerator({
+  path: join(root, 'backend', 'records.ts'),
+  tsconfig: join(root, 'tsconfig.node.json'),
+  type: '*',
+  expose: 'export',
+  jsDoc: 'extended',
+  skipTypeCheck: true,
+}).createSchema('*');
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+writeFileSync(join(staging, 'data', 'records.schema.json'), JSON.stringify({ version, definitions }) + '\n');
 rmSync(lib, { recursive: true, force: true });
 cpSync(staging, lib, { recursive: true });
 rmSync(staging, { recursive: true, force: true });
@@ -44,15 +59,4 @@ exec "$node" "$here/lib/main.js" "$@"
 `);
 chmodSync(launcher, 0o755);
 
-const settings = join(out, 'appsettings.json');
-if (!existsSync(settings)) {
-  writeFileSync(settings, JSON.stringify({
-    ListeningHost: '+',
-    ListeningPort: 5050,
-    Verbose: 1,
-    // The development server's origins; the host adds its own window origin through
-    // QUORVEX_ALLOWED_ORIGINS when it starts the backend.
-    AllowedOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
-  }, null, 2) + '\n');
-}
 console.log(`build-backend: ${out} ready`);

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { channels } from '../../shared/channels.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { channels, LOG_TEXT_LIMIT, PROTECT_TEXT_LIMIT, payloadLength, type ChannelName } from '../../shared/channels.js';
+import { SafeStorage } from '../runtime/safe-storage.js';
 import { createDispatcher, RefusedCall, type Sender } from './dispatcher.js';
 
 const window = { origin: 'http://127.0.0.1:4000' };
@@ -91,6 +95,65 @@ describe('bridge dispatcher', () => {
       'gui-login-exception': 'toHost/send',
       'show-open-dialog': 'toHost/request',
       'load-path': 'toWindow/send',
+    });
+  });
+
+  describe('payload bounds', () => {
+    const limit = (name: ChannelName) => channels[name].limit;
+    const over = (name: ChannelName, fill = 'x') => fill.repeat(limit(name));
+
+    it.each<[string, ChannelName, unknown]>([
+      ['a log entry of 100 MB of non-ASCII text', 'log:write', { scope: 'page', level: 'error', message: 'é'.repeat(100 * 1024 * 1024) }],
+      ['a log entry just over its bound', 'log:write', { scope: 'page', level: 'error', message: over('log:write') }],
+      ['a scope over the bound', 'log:write', { scope: over('log:write'), level: 'info', message: '' }],
+      ['a clear text to protect over its bound', 'safe-storage:protect', over('safe-storage:protect')],
+      ['a protected form over its bound', 'safe-storage:unprotect', over('safe-storage:unprotect')],
+      ['a chosen file\'s text over its bound', 'file:write-chosen', { path: '/opt/quorvex/cookies.json', text: over('file:write-chosen') }],
+      ['a million short paths', 'clear-profile-list', Array.from({ length: 1_000_000 }, () => '/a')],
+      ['an address over its bound', 'shell:open-external', `https://example.com/${over('shell:open-external')}`],
+      ['sizes with a huge extra key', 'window:set-bounds', { x: 0, y: 0, width: 1, height: 1, pad: over('window:set-bounds') }],
+      ['a call without payload that brings one', 'window:center', over('window:center')],
+      ['a list that holds itself', 'clear-profile-list', (() => { const a: unknown[] = []; a.push(a); return a; })()],
+    ])('refuses %s before the schema or a handler sees it, and keeps serving', async (_, channel, payload) => {
+      const handler = vi.fn(() => undefined);
+      const refused: string[] = [];
+      const dispatch = createDispatcher({ [channel]: handler, 'clear-profile-list': handler } as never, { refused: (r) => void refused.push(r) });
+      await expect(dispatch(main, channel, payload)).rejects.toThrow(`Refused a call on ${channel}: the payload is larger than ${limit(channel)} characters`);
+      expect(refused).toHaveLength(1);
+      expect(handler).not.toHaveBeenCalled();
+      await expect(dispatch(main, 'clear-profile-list', ['/opt/quorvex/a.quorvex'])).resolves.toBeUndefined();
+      expect(handler).toHaveBeenCalledTimes(1);
+    });
+
+    it('passes what the window really sends: a full log text, the biggest clear text and its protected form, a full chosen file', async () => {
+      const folder = mkdtempSync(path.join(tmpdir(), 'quorvex-bounds-'));
+      try {
+        const storage = new SafeStorage(folder);
+        const clear = '€'.repeat(PROTECT_TEXT_LIMIT);
+        const protectedForm = await storage.protect(clear);
+        const calls: [ChannelName, unknown][] = [
+          ['log:write', { scope: 's'.repeat(200), level: 'error', message: 'é'.repeat(LOG_TEXT_LIMIT) }],
+          ['safe-storage:protect', clear],
+          ['safe-storage:unprotect', protectedForm],
+          ['file:write-chosen', { path: `/opt/quorvex/${'d/'.repeat(1000)}cookies.json`, text: '"'.repeat(32 * 1024 * 1024) }],
+        ];
+        for (const [channel, payload] of calls) {
+          const handler = vi.fn(() => (channel.startsWith('safe-storage') ? 'ok' : undefined));
+          const dispatch = createDispatcher({ [channel]: handler } as never);
+          await dispatch(main, channel, payload);
+          expect({ channel, called: handler.mock.calls.length }).toEqual({ channel, called: 1 });
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+
+    it('every channel towards the host has a finite bound; a payload of its bound\'s size counts as that size', () => {
+      for (const [name, spec] of Object.entries(channels)) {
+        if (spec.direction !== 'toHost') continue;
+        expect({ name, finite: Number.isFinite(spec.limit) && spec.limit > 0 }).toEqual({ name, finite: true });
+      }
+      expect(payloadLength({ scope: 'ab', level: 'info', message: ['x', 1, null] }, Infinity)).toBe(JSON.stringify({ scope: 'ab', level: 'info', message: ['x', 1, null] }).length);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { channels, isChannelName, type AnswerOf, type ChannelName, type PayloadOf } from '../../shared/channels.js';
+import { channels, isChannelName, payloadLength, type AnswerOf, type ChannelName, type PayloadOf } from '../../shared/channels.js';
 
 /** Who called, as the runtime reports it. */
 export interface Sender<W = unknown> {
@@ -24,7 +24,8 @@ export class RefusedCall extends Error {}
 /**
  * Checks every call from the window against the channel map before a handler sees it: only the
  * main frame of the window's own origin, only channels towards the host that have a handler, only
- * payloads that match the channel's schema. A handler's answer is checked too.
+ * payloads within the channel's size bound (measured first, before the schema or anything else
+ * reads them) that match the channel's schema. A handler's answer is checked too.
  */
 export function createDispatcher<W>(
   handlers: Handlers<W>,
@@ -42,6 +43,7 @@ export function createDispatcher<W>(
     const spec = channels[channel];
     const handler = (handlers as Record<string, Handler<never, W> | undefined>)[channel];
     if (spec.direction !== 'toHost' || !handler) return refuse(`Refused a call on ${channel}: the host does not handle it`);
+    if (payloadLength(payload, spec.limit) > spec.limit) return refuse(`Refused a call on ${channel}: the payload is larger than ${spec.limit} characters`);
     if (!spec.payload.check(payload)) return refuse(`Refused a call on ${channel}: the payload is not ${spec.payload.describe}`);
     if (spec.kind === 'send') {
       // One-way: the window does not wait, so a failure is the host's to report.

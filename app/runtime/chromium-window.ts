@@ -3,9 +3,9 @@ import { EventEmitter } from 'node:events';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { HOST_BINDING, HOST_EVENT, HOST_GLOBAL, type ChannelName } from '../../shared/channels.js';
+import { channels, HOST_BINDING, HOST_EVENT, HOST_GLOBAL, type ChannelName } from '../../shared/channels.js';
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
-import { blockNewWindows, blockReloadKeys, installHostApi, keepDroppedFiles, noBrowserBehaviour, resizeHandles, setPageInert, type PageScript } from './page-scripts.js';
+import { blockNewWindows, blockReloadKeys, boundTransport, installHostApi, keepDroppedFiles, noBrowserBehaviour, resizeHandles, setPageInert, type PageScript } from './page-scripts.js';
 import { loadNetWmIcon } from './window-icon.js';
 import { X11Window, type ResizeEdge } from './x11-window.js';
 
@@ -61,6 +61,8 @@ export interface WindowOptions {
   onRefused?: (what: string) => void;
   /** An init script for the page (such as its deployment settings), run before the page's own scripts. */
   pageScript?: PageScript;
+  /** Answers the requests of the page's origin inside the browser (the built window), set up before anything loads. */
+  pageSource?: { attach(context: BrowserContext, page: Page, cdp: CDPSession): Promise<void> };
 }
 
 /** How the window shows on the desktop, as the host logs it. */
@@ -170,6 +172,28 @@ function descendsFromHost(pid: number): boolean {
   return false;
 }
 
+/** Each host-bound channel's payload bound, as the page's side of the bridge checks it. */
+export const PAYLOAD_LIMITS: Record<string, number> = Object.fromEntries(
+  Object.entries(channels).filter(([, spec]) => spec.direction === 'toHost').map(([name, spec]) => [name, spec.limit]),
+);
+
+/**
+ * The page function through which playwright-core carries every binding call of a frame to the
+ * host, as one JSON text (playwright-core 1.66). Bounded in every frame by `boundTransport`.
+ */
+export const TRANSPORT_FUNCTION = '__playwright__binding__';
+
+/**
+ * The longest message a frame may hand the transport: twice the largest payload bound, for the
+ * runtime's own encoding of the arguments, and room for its envelope. Chromium escapes a
+ * non-ASCII character in six characters on the pipe, which keeps the longest message the host
+ * reads below what Node can hold as one string.
+ */
+export const TRANSPORT_LIMIT = 2 * Math.max(...Object.values(PAYLOAD_LIMITS)) + 1024 * 1024;
+
+/** Console texts longer than this reach the host cut (they travel whole over the same pipe). */
+export const CONSOLE_TEXT_LIMIT = 64 * 1024;
+
 /**
  * Permissions the window never needs, by their descriptor names (as navigator.permissions.query
  * knows them). The clipboard stays as it is: the cookie export writes to it, and the text fields'
@@ -271,6 +295,7 @@ export class AppWindow extends EventEmitter {
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const win = new AppWindow(context, page, cdp, windowId, origin, options.startArguments);
+      await options.pageSource?.attach(context, page, cdp);
       await win.lockDown(options);
       if (settings.headless) win.frame = { frameless: false, detail: 'headless: no window shows' };
       else if (x11) await win.attachX11(options, env['DISPLAY']);
@@ -282,12 +307,13 @@ export class AppWindow extends EventEmitter {
           payload,
         ),
       );
+      await context.addInitScript(boundTransport, { name: TRANSPORT_FUNCTION, max: TRANSPORT_LIMIT, consoleMax: CONSOLE_TEXT_LIMIT });
       await context.addInitScript(blockNewWindows);
       await context.addInitScript(blockReloadKeys);
       await context.addInitScript(noBrowserBehaviour, { devTools: Boolean(options.openDevTools) });
       if (options.pageScript) await context.addInitScript(options.pageScript.script, options.pageScript.arg);
       // The page gets `window.quorvexHost` and nothing else of the host.
-      await context.addInitScript(installHostApi, { origin, binding: HOST_BINDING, event: HOST_EVENT, global: HOST_GLOBAL });
+      await context.addInitScript(installHostApi, { origin, binding: HOST_BINDING, event: HOST_EVENT, global: HOST_GLOBAL, limits: PAYLOAD_LIMITS });
       await context.addInitScript(keepDroppedFiles, { origin, key: win.dropKey });
       if (win.frame.frameless) {
         await context.addInitScript(resizeHandles, { origin, width: RESIZE_HANDLE_PX, channel: START_RESIZE_CHANNEL, hostGlobal: HOST_GLOBAL });

@@ -1,11 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import * as http from 'node:http';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DesktopApp, WINDOW_CLOSE_LIMIT_MS } from './app.js';
 import { ScriptedDialogs, ZenityDialogs, type DialogParent } from './dialogs.js';
-import { contentSecurityPolicy, rememberedPort, rememberPort, startPageServer } from './page-server.js';
+import { contentSecurityPolicy, earlierPageOrigins, PAGE_ORIGIN, pageResponse } from './page-server.js';
 import { safeExternalUrl, XdgShell } from './shell.js';
 
 describe('shell', () => {
@@ -108,60 +107,51 @@ describe('zenity dialogs of the application window', () => {
   });
 });
 
-describe('page server', () => {
-  async function get(origin: string, pathname: string, host?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-    const url = new URL(pathname, origin);
-    return new Promise((resolve, reject) => {
-      const req = http.get({ host: url.hostname, port: url.port, path: pathname, headers: host ? { host } : {} }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-      });
-      req.on('error', reject);
-    });
-  }
-
-  it('serves the window folder with the CSP header and nothing outside it', async () => {
+describe('page source', () => {
+  it('answers the window folder with the CSP header and nothing outside it', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'window-'));
     writeFileSync(path.join(root, 'index.html'), '<title>Quorvex</title>');
+    writeFileSync(path.join(root, 'main.js'), 'void 0;');
+    mkdirSync(path.join(root, 'assets'));
     writeFileSync(path.join(path.dirname(root), 'secret.txt'), 'secret');
     const csp = contentSecurityPolicy({ backendPort: 5050 });
-    const server = await startPageServer(root, csp);
-    try {
-      expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const index = await get(server.origin, '/');
-      expect(index.status).toBe(200);
-      expect(index.headers['content-security-policy']).toBe(csp);
-      expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect((await get(server.origin, '/../secret.txt')).status).toBe(404);
-      expect((await get(server.origin, '/%2e%2e/secret.txt')).status).toBe(404);
-      expect((await get(server.origin, '/', 'evil.example')).status).toBe(421);
-    } finally {
-      await server.close();
+    const get = (address: string, method = 'GET') => pageResponse(root, csp, method, `${PAGE_ORIGIN}${address}`);
+    const index = await get('/');
+    expect([index.status, index.headers['Content-Security-Policy'], index.headers['Content-Type'], index.body.toString()]).toEqual([
+      200, csp, 'text/html; charset=utf-8', '<title>Quorvex</title>',
+    ]);
+    expect((await get('/main.js?v=1')).headers['Content-Type']).toBe('text/javascript; charset=utf-8');
+    expect((await get('/main.js', 'HEAD')).body.length).toBe(0);
+    for (const [address, method, status] of [
+      ['/../secret.txt', 'GET', 404],
+      ['/%2e%2e/secret.txt', 'GET', 404],
+      ['/..%2fsecret.txt', 'GET', 404],
+      ['/assets', 'GET', 404],
+      ['/missing.js', 'GET', 404],
+      ['/%00', 'GET', 400],
+      ['/%zz', 'GET', 400],
+      ['/', 'POST', 405],
+    ] as const) {
+      const answer = await get(address, method);
+      expect({ address, method, status: answer.status, csp: answer.headers['Content-Security-Policy'] }).toEqual({ address, method, status, csp });
     }
+    expect(PAGE_ORIGIN).toBe(new URL(PAGE_ORIGIN).origin);
+    expect(new URL(PAGE_ORIGIN).hostname.endsWith('.invalid')).toBe(true);
     expect(csp).toContain("connect-src 'self' http://localhost:5050 http://127.0.0.1:5050 http://[::1]:5050");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
   });
 
-  it('keeps the port of the previous run, and takes another when that one is taken', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'window-'));
-    writeFileSync(path.join(root, 'index.html'), '<title>Quorvex</title>');
-    const portFile = path.join(root, 'data', 'window-port');
-    expect(rememberedPort(portFile)).toBeUndefined();
-    const first = await startPageServer(root, "default-src 'self'");
-    rememberPort(portFile, first.port);
-    await first.close();
-    const again = await startPageServer(root, "default-src 'self'", rememberedPort(portFile));
-    expect(again.origin).toBe(first.origin);
-    // The port is in use now: the next server still starts, on a port of its own.
-    const other = await startPageServer(root, "default-src 'self'", rememberedPort(portFile));
-    try {
-      expect(other.port).not.toBe(again.port);
-      expect((await get(other.origin, '/')).status).toBe(200);
-    } finally {
-      await Promise.all([again.close(), other.close()]);
-    }
+  it.each([
+    ['a port an earlier run kept', '40123\n', ['http://127.0.0.1:40123']],
+    ['no port', '', []],
+    ['a port out of range', '70000', []],
+    ['text', 'port', []],
+  ])('reads the earlier loopback origin from %s', (_case, text, origins) => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'data-')), 'window-port');
+    writeFileSync(file, text);
+    expect(earlierPageOrigins(file)).toEqual(origins);
+    expect(earlierPageOrigins(path.join(path.dirname(file), 'missing'))).toEqual([]);
   });
 });
 

@@ -19,12 +19,39 @@ export function pageExpression<A>(fn: (arg: A) => unknown, arg: A): string {
   return `(${fn.toString()})(${arg === undefined ? 'undefined' : JSON.stringify(arg)})`;
 }
 
-/** Gives the page's main frame of `origin` the frozen `window[global]` with nothing but three calls over the binding. */
-export function installHostApi(arg: { origin: string; binding: string; event: string; global: string }): void {
+/**
+ * Gives the page's main frame of `origin` the frozen `window[global]` with nothing but three calls
+ * over the binding. A call whose payload's JSON text is longer than its channel's bound in
+ * `limits` (a channel not in the map gets the smallest bound) is refused here, before it leaves
+ * the page; the host's dispatcher checks the same bound again.
+ */
+export function installHostApi(arg: { origin: string; binding: string; event: string; global: string; limits: Record<string, number> }): void {
   if (window.top !== window || location.origin !== arg.origin) return;
   const scope = window as unknown as Record<string, unknown>;
-  const call = scope[arg.binding] as ((channel: unknown, payload: unknown) => Promise<unknown>) | undefined;
-  if (typeof call !== 'function') return;
+  const raw = scope[arg.binding] as ((channel: unknown, payload: unknown) => Promise<unknown>) | undefined;
+  if (typeof raw !== 'function') return;
+  const limits = arg.limits;
+  const smallest = Math.min(...Object.values(limits));
+  const call = (channel: unknown, payload: unknown): Promise<unknown> => {
+    const known = typeof channel === 'string' && Object.prototype.hasOwnProperty.call(limits, channel);
+    const limit = known ? limits[channel as string]! : smallest;
+    const name = known ? (channel as string) : 'an unknown channel';
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(payload);
+    } catch {
+      return Promise.reject(new Error('The payload of ' + name + ' cannot be sent'));
+    }
+    if (!known && typeof channel === 'string' && channel.length > 200) return Promise.reject(new Error('The channel name is too long'));
+    if (text !== undefined && text.length > limit) {
+      return Promise.reject(new Error('The payload of ' + name + ' is larger than ' + limit + ' characters'));
+    }
+    try {
+      return raw(channel, payload);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   // The page keeps only the frozen object below; the raw binding leaves the global scope.
   try {
     delete scope[arg.binding];
@@ -317,4 +344,36 @@ export function setPageInert(inert: boolean): void {
   const focused = store.__quorvexModalFocus;
   delete store.__quorvexModalFocus;
   if (focused instanceof HTMLElement && focused.isConnected) focused.focus({ preventScroll: true });
+}
+
+/**
+ * Bounds what any frame can hand the runtime's transport. Every message from the page to the host
+ * travels as one text over Chromium's pipe, which the host reads whole: a text of a few hundred
+ * megabytes (or less, once non-ASCII characters are escaped on the way) is more than the host can
+ * hold as one string, and the connection to the window would break. The function that carries
+ * every binding call (`arg.name`, the runtime's own) is replaced in each frame by one that refuses
+ * texts over `arg.max`, and string arguments of the console methods, which travel whole too, are
+ * cut to `arg.consoleMax`.
+ */
+export function boundTransport(arg: { name: string; max: number; consoleMax: number }): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const carrier = scope[arg.name];
+  if (typeof carrier === 'function') {
+    const max = arg.max;
+    const bounded = function (this: unknown, message: unknown) {
+      if (typeof message !== 'string' || message.length > max) throw new Error('The message is larger than the host accepts');
+      return (carrier as (message: string) => unknown).call(this, message);
+    };
+    Object.defineProperty(window, arg.name, { value: bounded, writable: false, configurable: false, enumerable: false });
+  }
+  const consoleMax = arg.consoleMax;
+  const target = console as unknown as Record<string, unknown>;
+  for (const key of Object.keys(target)) {
+    const method = target[key];
+    if (typeof method !== 'function') continue;
+    target[key] = function (this: unknown, ...args: unknown[]) {
+      const cut = args.map((value) => (typeof value === 'string' && value.length > consoleMax ? value.slice(0, consoleMax) + '… (cut)' : value));
+      return (method as (...values: unknown[]) => unknown).apply(this, cut);
+    };
+  }
 }

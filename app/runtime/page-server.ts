@@ -1,16 +1,29 @@
-import { createReadStream, mkdirSync, promises as fs, readFileSync, writeFileSync } from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { promises as fs, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 
 /**
- * Serves the built window from a loopback origin of its own (http://127.0.0.1:<ephemeral port>).
+ * Serves the built window under one fixed origin of its own, through the runtime's request
+ * interception: nothing listens on the machine for it, and its origin does not depend on a free
+ * loopback port. The window's local storage (stored defaults, the last profile files) belongs to
+ * that origin, so it is the same from run to run whatever else runs on the machine.
  *
- * Chromium refuses module scripts from file://, and a loopback origin lets the page call the local
- * backend without any local-network prompt. Every answer carries the window's
- * Content-Security-Policy as a header. Only GET and HEAD of files inside the window folder are
- * served, and only to requests that name this server in their Host header.
+ * The origin is https (a secure context, which the page's calls to the backend on loopback need)
+ * under the reserved ".invalid" domain, which never resolves: a request that the interception
+ * did not answer goes nowhere. Chromium treats an intercepted page as outside the machine, so the
+ * origin is granted access to loopback addresses (its own calls to the backend), and to nothing
+ * else. Every answer carries the window's Content-Security-Policy as a header. Only GET and HEAD
+ * of files inside the window folder are answered.
  */
+export const PAGE_ORIGIN = 'https://window.quorvex.invalid';
+
+/**
+ * Chromium's permission for a page outside the machine to call loopback addresses, and the name
+ * of the one permission that covered loopback and the local network before Chromium split it,
+ * asked for only when the first is unknown.
+ */
+export const LOOPBACK_PERMISSIONS = ['loopback-network', 'local-network-access'] as const;
+
 export interface CspOptions {
   /** Port of the local backend's REST API. */
   backendPort: number;
@@ -62,106 +75,150 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export interface PageServer {
-  /** The page origin, such as "http://127.0.0.1:40123". */
-  readonly origin: string;
-  readonly port: number;
-  close(): Promise<void>;
+export interface PageResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The answer to a request of the window's page: a file of `root`, or an error status. */
+export async function pageResponse(root: string, csp: string, method: string, url: string): Promise<PageResponse> {
+  const folder = path.resolve(root);
+  const headers: Record<string, string> = {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+  const fail = (status: number): PageResponse => ({
+    status,
+    headers: { ...headers, 'Content-Type': 'text/plain; charset=utf-8' },
+    body: Buffer.from(String(status)),
+  });
+  if (method !== 'GET' && method !== 'HEAD') return fail(405);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return fail(400);
+  }
+  if (pathname.includes('\0')) return fail(400);
+  const relative = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
+  const file = path.resolve(folder, relative);
+  if (file !== folder && !file.startsWith(folder + path.sep)) return fail(404);
+  try {
+    if (!(await fs.stat(file)).isFile()) return fail(404);
+    const body = method === 'HEAD' ? Buffer.alloc(0) : await fs.readFile(file);
+    return { status: 200, headers: { ...headers, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' }, body };
+  } catch {
+    return fail(404);
+  }
 }
 
 /**
- * Starts the server on `preferredPort` when it is free, else on an ephemeral port. The page's
- * origin includes the port and the window's local storage (stored defaults, last profile files)
- * belongs to that origin, so the host asks for the port of the previous run to keep it.
+ * The origins of the loopback server that served the window before it had an origin of its own:
+ * the port kept in `portFile` (`window-port` of the data folder) by such a run, or none.
  */
-export async function startPageServer(root: string, csp: string, preferredPort?: number): Promise<PageServer> {
-  const folder = path.resolve(root);
-  let hostHeader = '';
-  const server = http.createServer((request, response) => {
-    const headers: http.OutgoingHttpHeaders = {
-      'Content-Security-Policy': csp,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-cache',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-    };
-    const fail = (status: number) => {
-      response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end(String(status));
-    };
-    if (request.headers.host !== hostHeader) return fail(421);
-    if (request.method !== 'GET' && request.method !== 'HEAD') return fail(405);
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    } catch {
-      return fail(400);
-    }
-    if (pathname.includes('\0')) return fail(400);
-    const relative = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
-    const file = path.resolve(folder, relative);
-    if (file !== folder && !file.startsWith(folder + path.sep)) return fail(404);
-    fs.stat(file).then(
-      (info) => {
-        if (!info.isFile()) return fail(404);
-        response.writeHead(200, {
-          ...headers,
-          'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Content-Length': info.size,
-        });
-        if (request.method === 'HEAD') return response.end();
-        createReadStream(file).on('error', () => response.destroy()).pipe(response);
-      },
-      () => fail(404),
-    );
-  });
-  const listen = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      const failed = (error: Error) => reject(error);
-      server.once('error', failed);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', failed);
-        resolve();
-      });
-    });
-  const usable = (port: number | undefined): port is number =>
-    port !== undefined && Number.isInteger(port) && port > 0 && port < 65536;
+export function earlierPageOrigins(portFile: string): string[] {
   try {
-    await listen(usable(preferredPort) ? preferredPort : 0);
-  } catch (error) {
-    if (!usable(preferredPort)) throw error;
-    // Taken by another program (or another user): a fresh port, and a fresh origin with it.
-    await listen(0);
+    const port = Number.parseInt(readFileSync(portFile, 'utf8').trim(), 10);
+    return Number.isInteger(port) && port > 0 && port < 65536 ? [`http://127.0.0.1:${port}`] : [];
+  } catch {
+    return [];
   }
-  const { port } = server.address() as AddressInfo;
-  hostHeader = `127.0.0.1:${port}`;
-  return {
-    origin: `http://${hostHeader}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
+}
+
+const BLANK: PageResponse = { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title></title>') };
+
+async function onBlankPage<T>(context: BrowserContext, page: Page, origin: string, work: () => Promise<T>): Promise<T> {
+  // A route registered later is asked first: this one answers before the window's own route.
+  const pattern = `${origin}/**`;
+  const blank = (route: Route) => route.fulfill(BLANK);
+  await context.route(pattern, blank);
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+    return await work();
+  } finally {
+    // Only this route: the window's own one for the same origin stays.
+    await context.unroute(pattern, blank).catch(() => undefined);
+  }
+}
+
+/**
+ * Copies the local storage of the window's earlier loopback origins into `origin`, without
+ * touching a key `origin` holds already. The earlier origins are answered by the interception
+ * too, so a port that another program holds now does not matter; the earlier data stay where
+ * they were. Answers the number of entries copied.
+ */
+export async function carryLocalStorage(context: BrowserContext, page: Page, from: readonly string[], origin: string): Promise<number> {
+  const entries: [string, string][] = [];
+  for (const earlier of from) {
+    const items = await onBlankPage(context, page, earlier, () =>
+      page.evaluate(() => {
+        const found: [string, string][] = [];
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i);
+          if (key !== null) found.push([key, localStorage.getItem(key) ?? '']);
+        }
+        return found;
       }),
-  };
-}
-
-/** The page port that an earlier run kept in `file`, or undefined. */
-export function rememberedPort(file: string): number | undefined {
-  try {
-    const port = Number.parseInt(readFileSync(file, 'utf8').trim(), 10);
-    return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
-  } catch {
-    return undefined;
+    );
+    entries.push(...items);
   }
+  if (entries.length === 0) return 0;
+  return onBlankPage(context, page, origin, () =>
+    page.evaluate((items) => {
+      let copied = 0;
+      for (const [key, value] of items) {
+        if (localStorage.getItem(key) !== null) continue;
+        localStorage.setItem(key, value);
+        copied++;
+      }
+      return copied;
+    }, entries),
+  );
 }
 
-/** Keeps the page port for the next run; a failure only costs the next run its origin. */
-export function rememberPort(file: string, port: number): void {
-  try {
-    if (rememberedPort(file) === port) return;
-    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    writeFileSync(file, `${port}\n`, { mode: 0o600 });
-  } catch {
-    // The data folder is not writable: the next run picks a port of its own.
+export interface PageSourceOptions {
+  /** The built window. */
+  root: string;
+  csp: string;
+  /** Where a run that served the window from a loopback port kept that port; carried over once, then removed. */
+  earlierPortFile?: string;
+  /** Told how many stored entries were carried over from the earlier origins, or why that failed. */
+  carried?: (count: number, error?: unknown) => void;
+}
+
+/** The window's page under `PAGE_ORIGIN`, as the window hands it to the runtime before it loads. */
+export class PageSource {
+  readonly origin = PAGE_ORIGIN;
+
+  constructor(private readonly options: PageSourceOptions) {}
+
+  /** Answers the origin's requests from the window folder, lets it call loopback, and carries earlier storage over. */
+  async attach(context: BrowserContext, page: Page, cdp: CDPSession): Promise<void> {
+    const { root, csp, earlierPortFile, carried } = this.options;
+    await context.route(`${this.origin}/**`, async (route) => {
+      const request = route.request();
+      await route.fulfill(await pageResponse(root, csp, request.method(), request.url())).catch(() => undefined);
+    });
+    for (const name of LOOPBACK_PERMISSIONS) {
+      const granted = await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: this.origin }).then(() => true, () => false);
+      // A Chromium that knows neither checks nothing of the kind.
+      if (granted) break;
+    }
+    if (!earlierPortFile) return;
+    const earlier = earlierPageOrigins(earlierPortFile);
+    if (earlier.length === 0) return;
+    try {
+      const count = await carryLocalStorage(context, page, earlier, this.origin);
+      // Once carried, the earlier origin is not read again: a later change of this origin's data
+      // must not be overwritten by older data, and nothing else needs the port.
+      rmSync(earlierPortFile, { force: true });
+      carried?.(count);
+    } catch (error) {
+      // The window still opens; the next start tries again.
+      carried?.(0, error);
+    }
   }
 }

@@ -15,6 +15,8 @@ import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.js';
  *   {"op":"press","key":"Control+R"}   -> a real key press on the window (as the user types it)
  *   {"op":"click","x":10,"y":20,"button":"back"} -> a mouse click at a point of the page, with any
  *                                          button ("left", "right", "middle", "back", "forward")
+ *   {"op":"drop","selector":"…","files":["/path",…]} -> a real drag of those files onto the
+ *                                        middle of the element, dropped there (as from a file manager)
  *   {"op":"dialogs","answers":[…]}      -> queues ScriptedAnswer entries
  *   {"op":"dialogs-shown"}              -> the dialogs shown so far with their options
  * Failures answer {"ok":false,"error":"…"}.
@@ -78,6 +80,11 @@ async function handle(host: ControlledHost, request: Record<string, unknown>): P
       if (!win || win.isDestroyed()) throw new Error('No window');
       await click(win, Number(request['x']), Number(request['y']), String(request['button'] ?? 'left'));
       return null;
+    case 'drop': {
+      if (!win || win.isDestroyed()) throw new Error('No window');
+      await dropFiles(win, String(request['selector']), (request['files'] as string[]) ?? []);
+      return null;
+    }
     case 'dialogs':
       scripted(host).enqueue(...((request['answers'] as ScriptedAnswer[]) ?? []));
       return null;
@@ -85,6 +92,25 @@ async function handle(host: ControlledHost, request: Record<string, unknown>): P
       return scripted(host).shown;
     default:
       throw new Error(`Unknown op ${String(request['op'])}`);
+  }
+}
+
+/**
+ * Drags files onto an element and drops them, through the browser's input pipeline: the page gets
+ * trusted drag events whose files carry their paths, as a drop from a file manager gives.
+ */
+async function dropFiles(win: AppWindow, selector: string, files: string[]): Promise<void> {
+  const page = win.page;
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`Nothing to drop onto at ${selector}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await win.context.newCDPSession(page);
+  try {
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
 }
 

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { HttpError, type Router } from '../http-server.js';
+import type { IpLocation, IpQuality, PlaceAnswer, ToolTarget } from '../records.js';
 import { notPublicText, resolveTarget, systemLookup, type HostLookup, type TargetAddress } from './addresses.js';
 import { CityDatabase } from './ip-location.js';
 import { KIND_SCORES, networkKind } from './ip-quality.js';
@@ -103,7 +104,7 @@ export class LocalTools {
   }
 
   /** `GET /tools/ip-quality?ip=`: the score of the network that owns the address. */
-  async ipQuality(ip: string | null): Promise<object> {
+  async ipQuality(ip: string | null): Promise<IpQuality> {
     const target = await resolveTarget(ip, this.lookup);
     if (target.special) {
       return { ...about(target), quality: null, proxy: false, network: null, message: `${notPublicText(target)}: no network owns it on the internet.` };
@@ -115,7 +116,7 @@ export class LocalTools {
   }
 
   /** `GET /tools/ip-location?ip=`: where the address is, with its time zone. */
-  async ipLocation(ip: string | null): Promise<object> {
+  async ipLocation(ip: string | null): Promise<IpLocation> {
     const target = await resolveTarget(ip, this.lookup);
     if (target.special) return { ...about(target), timezone: null, message: `${notPublicText(target)}: it has no location.` };
     const database = await (target.version === 4 ? this.cities4 : this.cities6).get();
@@ -134,7 +135,7 @@ export class LocalTools {
   }
 
   /** `GET /tools/geocoding?address=`: the coordinates of the place an address names. */
-  async geocoding(address: string | null): Promise<object> {
+  async geocoding(address: string | null): Promise<PlaceAnswer> {
     const text = (address ?? '').trim();
     if (text === '' || text.replace(/[\s,]/g, '') === '') throw new HttpError(400, 'Give a place name, such as address=Berlin or address=Paris, France.');
     if (text.length > 200) throw new HttpError(400, 'The address is too long: give a place name of at most 200 characters.');
@@ -145,7 +146,7 @@ export class LocalTools {
   }
 
   /** `GET /tools/reverse-geocoding?longitude=&latitude=`: the place nearest to a point. */
-  async reverseGeocoding(longitudeText: string | null, latitudeText: string | null): Promise<object> {
+  async reverseGeocoding(longitudeText: string | null, latitudeText: string | null): Promise<PlaceAnswer> {
     const latitude = decimal(latitudeText);
     const longitude = decimal(longitudeText);
     if (latitude === undefined || latitude < -90 || latitude > 90) throw new HttpError(400, 'latitude must be a number from -90 to 90.');
@@ -157,11 +158,11 @@ export class LocalTools {
   }
 }
 
-function about(target: TargetAddress): { ip: string; host?: string } {
+function about(target: TargetAddress): ToolTarget {
   return target.host !== undefined ? { ip: target.ip, host: target.host } : { ip: target.ip };
 }
 
-function placeAnswer(gazetteer: Gazetteer, place: Place): object {
+function placeAnswer(gazetteer: Gazetteer, place: Place): PlaceAnswer {
   return {
     formattedAddress: gazetteer.describe(place),
     latitude: place.latitude,
@@ -174,16 +175,23 @@ function placeAnswer(gazetteer: Gazetteer, place: Place): object {
   };
 }
 
-export const TOOL_ENDPOINTS = [
-  'GET /tools/ip-quality?ip=', 'GET /tools/ip-location?ip=', 'GET /tools/geocoding?address=',
-  'GET /tools/reverse-geocoding?longitude=&latitude=',
-];
-
 /** Adds the four tool endpoints to the API's router (same checks and CORS rule as the rest). */
 export function registerToolRoutes(router: Router, tools: LocalTools): void {
+  const ip = { ip: 'An IPv4 or IPv6 address, or a host name (resolved first).' };
+  const target = { 400: 'The address is empty or malformed; the message says why.', 422: 'The host name does not resolve.', 503: 'The data could not be loaded; the backend\'s log names the reason.' };
+  const place = { 400: 'The query is empty, too long or out of range; the message says why.', 404: 'No place is known for it.', 503: target[503] };
   router
-    .add('GET', '/tools/ip-quality', ({ query }) => tools.ipQuality(query.get('ip')))
-    .add('GET', '/tools/ip-location', ({ query }) => tools.ipLocation(query.get('ip')))
-    .add('GET', '/tools/geocoding', ({ query }) => tools.geocoding(query.get('address')))
-    .add('GET', '/tools/reverse-geocoding', ({ query }) => tools.reverseGeocoding(query.get('longitude'), query.get('latitude')));
+    .add('GET', '/tools/ip-quality', ({ query }) => tools.ipQuality(query.get('ip')), {
+      tag: 'Tools', summary: 'Scores the network that owns an address', query: ip, answer: 'IpQuality', answers: target,
+    })
+    .add('GET', '/tools/ip-location', ({ query }) => tools.ipLocation(query.get('ip')), {
+      tag: 'Tools', summary: 'Where an address is, with its time zone', query: ip, answer: 'IpLocation', answers: target,
+    })
+    .add('GET', '/tools/geocoding', ({ query }) => tools.geocoding(query.get('address')), {
+      tag: 'Tools', summary: 'The coordinates of a place', query: { address: '"City", optionally followed by ", Region" and ", Country".' }, answer: 'PlaceAnswer', answers: place,
+    })
+    .add('GET', '/tools/reverse-geocoding', ({ query }) => tools.reverseGeocoding(query.get('longitude'), query.get('latitude')), {
+      tag: 'Tools', summary: 'The place nearest to a point',
+      query: { longitude: 'A decimal from -180 to 180.', latitude: 'A decimal from -90 to 90.' }, answer: 'PlaceAnswer', answers: place,
+    });
 }

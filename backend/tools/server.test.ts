@@ -41,7 +41,9 @@ describe('tool endpoints', () => {
     expect(bad.body).toEqual({ message: '"not an address" is neither an IP address nor a host name.' });
     expect((await backend.call('GET', '/tools/geocoding')).status).toBe(400);
     expect((await backend.call('POST', '/tools/geocoding?address=Berlin')).status).toBe(405);
-    expect((await backend.call('GET', '/')).body.endpoints).toContain('GET /tools/reverse-geocoding?longitude=&latitude=');
+    const documented = (await backend.call('GET', '/openapi.json')).body.paths['/tools/reverse-geocoding'].get;
+    expect(documented.parameters.map((p: { name: string }) => p.name)).toEqual(['longitude', 'latitude']);
+    expect(documented.responses['200'].content['application/json'].schema).toEqual({ $ref: '#/components/schemas/PlaceAnswer' });
   });
 
   it('answers a loopback address without a location or a score', async () => {

@@ -118,6 +118,11 @@ export class TestHost {
     await this.control({ op: 'click', x, y, button });
   }
 
+  /** Drops files onto the element as a file manager's drag and drop does (trusted events, real paths). */
+  async drop(selector: string, files: string[]): Promise<void> {
+    await this.control({ op: 'drop', selector, files });
+  }
+
   queueDialogs(...answers: DialogAnswer[]): Promise<unknown> {
     return this.control({ op: 'dialogs', answers });
   }

@@ -1,9 +1,11 @@
 /**
  * A signed-in journey's set-up: a host whose development backend folder
- * (<working folder>/dist/backend) holds a copy of the built backend on an ephemeral port with
- * headless browsers, and sign-in through the real login page.
+ * (<working folder>/dist/backend) holds a copy of the built backend, with one appsettings.json in
+ * the working folder for both (an ephemeral port, headless browsers), and sign-in through the real
+ * login page.
  */
-import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { expect } from '@playwright/test';
@@ -15,6 +17,8 @@ export interface BackendSession {
   port: number;
   /** The backend's root address. */
   api: string;
+  /** The installation's appsettings.json, which host and backend both read. */
+  config: Record<string, unknown>;
 }
 
 export function freePort(): Promise<number> {
@@ -31,24 +35,26 @@ export function freePort(): Promise<number> {
 export interface SessionOptions {
   /** Extra environment of the host. */
   env?: Record<string, string>;
-  /** Further keys of the backend's own appsettings.json. */
+  /** Further keys of appsettings.json that the backend reads. */
   backend?: Record<string, unknown>;
+  /** An appsettings.json left in the backend's build output (by an earlier build), which no run reads. */
+  staleBackendSettings?: Record<string, unknown>;
 }
 
 /** Starts the host with its own copy of the built backend; the copy finds its packages through a link. */
-export async function startWithBackend(args: string[] = [], { env = {}, backend: backendSettings = {} }: SessionOptions = {}): Promise<BackendSession> {
+export async function startWithBackend(args: string[] = [], { env = {}, backend: backendSettings = {}, staleBackendSettings }: SessionOptions = {}): Promise<BackendSession> {
   const backend = path.join(repoRoot, 'dist', 'backend');
   if (!existsSync(path.join(backend, 'Quorvex.CLI.exe'))) throw new Error('Build the backend first: npm run build:backend');
   const port = await freePort();
-  const config = { ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1 };
+  const config = { ListeningHost: '127.0.0.1', ListeningPort: port, Verbose: 1, Headless: true, BrowserDataFolder: 'B', ...backendSettings };
   const host = TestHost.start({ config, args, env });
   const target = path.join(host.basePath, 'dist', 'backend');
   mkdirSync(path.dirname(target), { recursive: true });
   cpSync(backend, target, { recursive: true });
-  writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify({ ...config, Headless: true, BrowserDataFolder: 'B', ...backendSettings }));
+  if (staleBackendSettings) writeFileSync(path.join(target, 'appsettings.json'), JSON.stringify(staleBackendSettings));
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(host.basePath, 'node_modules'));
   await host.waitForWindow();
-  return { host, port, api: `http://127.0.0.1:${port}` };
+  return { host, port, api: `http://127.0.0.1:${port}`, config };
 }
 
 /** Ends the backend (it runs detached from the host), the host, and removes the session's folders. */
@@ -113,4 +119,29 @@ export async function signInAndEditNewProfile(host: TestHost, email: string): Pr
   await click(host, '.select-profile');
   await expect.poll(() => exists(host, '#edit-name'), { timeout: 15_000 }).toBe(true);
   return decodeURIComponent((await locationHash(host)).split('/')[2]!);
+}
+
+/**
+ * A home folder whose XDG user-dirs file names a documents folder of its own: the environment
+ * to start a host with, the documents folder, and the home folder to remove at the end.
+ */
+export function homeWithDocuments(): { env: Record<string, string>; documents: string; home: string } {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'quorvex-e2e-home-'));
+  const documents = path.join(home, 'My Documents');
+  const config = path.join(home, 'config');
+  mkdirSync(documents);
+  mkdirSync(config);
+  writeFileSync(path.join(config, 'user-dirs.dirs'), `XDG_DOCUMENTS_DIR="${documents}"\n`);
+  return { env: { HOME: home, XDG_CONFIG_HOME: config }, documents, home };
+}
+
+/** A profile file on disk, written by the backend from a new profile that it then forgets. */
+export async function profileFileOnDisk(api: string, file: string): Promise<{ id: string; name: string }> {
+  const made = await createProfile(api);
+  const json = { 'Content-Type': 'application/json' };
+  const saved = await fetch(`${api}/profiles/${encodeURIComponent(made.id)}/save`, { method: 'POST', headers: json, body: JSON.stringify({ path: file }) });
+  if (!saved.ok) throw new Error(`Saving ${file} failed: ${saved.status}`);
+  const removed = await fetch(`${api}/profiles/${encodeURIComponent(made.id)}`, { method: 'DELETE' });
+  if (!removed.ok) throw new Error(`Removing the saved profile failed: ${removed.status}`);
+  return made;
 }

@@ -6,7 +6,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BsModalRef, MODAL_CONFIG_DEFAULT_OVERRIDE } from 'ngx-bootstrap/modal';
 import type { Profile } from '../app/core/api/models';
+import { of } from 'rxjs';
 import { CookieApiService } from '../app/core/api/services/cookie-api.service';
+import { GeneralApiService } from '../app/core/api/services/general-api.service';
 import { HostBridgeService } from '../app/core/host/host-bridge.service';
 import { LoggerService } from '../app/core/logger/logger.service';
 import { MessageModule } from '../app/core/notifications/message.module';
@@ -32,6 +34,8 @@ export interface DialogSetupOptions {
   bridge?: Partial<HostBridgeService>;
   files?: Partial<HostFilesService>;
   cookieApi?: Partial<CookieApiService>;
+  /** The backend's general operations; by default every extension file checks as loadable. */
+  generalApi?: Partial<GeneralApiService>;
   /** Sets the component's initial state before its first change detection. */
   beforeInit?: (component: any) => void;
 }
@@ -60,6 +64,7 @@ export function createDialog<T>(component: Type<T>, options: DialogSetupOptions 
       { provide: HostBridgeService, useValue: bridge },
       { provide: HostFilesService, useValue: files },
       { provide: CookieApiService, useValue: options.cookieApi ?? {} },
+      { provide: GeneralApiService, useValue: { CheckExtension: vi.fn(() => of({})), ...options.generalApi } },
     ],
   });
   const service = TestBed.inject(ProfilesService);

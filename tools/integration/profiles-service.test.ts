@@ -19,7 +19,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiConfiguration } from '../../src/app/core/api/api-configuration';
 import type { ProfilePreview } from '../../src/app/core/api/models';
@@ -30,6 +30,7 @@ import { AnalyticsService } from '../../src/app/core/analytics/analytics.service
 import { HostBridgeService } from '../../src/app/core/host/host-bridge.service';
 import { LoggerService } from '../../src/app/core/logger/logger.service';
 import { NotificationService } from '../../src/app/core/notifications/notification.service';
+import { ConfirmModalService } from '../../src/app/core/confirm-modal/confirm-modal.service';
 import { PermissionService } from '../../src/app/core/user/permission.service';
 import { PROFILE_DIALOGS } from '../../src/app/core/profiles/profile-dialogs';
 import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../../src/app/core/profiles/profiles.service';
@@ -114,6 +115,7 @@ describe('ProfilesService against the local backend', () => {
     getNetworkInterfaces: vi.fn(async () => [{ name: 'lo', address: '127.0.0.1', family: 'IPv4' as const, internal: true }]),
   };
   const modal = { show: vi.fn() };
+  const confirm = { ask: vi.fn((_question: string) => of(true)) };
 
   const listed = (id: string): ProfilePreview | undefined => service.existingProfiles.value.find((p) => p.id === id);
   const reload = async () => service.setupProfiles(await firstValueFrom(api.ListProfiles()));
@@ -162,6 +164,7 @@ describe('ProfilesService against the local backend', () => {
         { provide: Router, useValue: router },
         { provide: HostBridgeService, useValue: bridge },
         { provide: BsModalService, useValue: modal },
+        { provide: ConfirmModalService, useValue: confirm },
         { provide: PROFILE_DIALOGS, useValue: { connectionDetails: async () => class {}, stopWarning: async () => class {} } },
       ],
     });
@@ -248,7 +251,9 @@ describe('ProfilesService against the local backend', () => {
     expect(added).toHaveLength(1);
     expect(service.existingProfiles.value.slice(0, before.length).map((p) => p.id)).toEqual(before);
 
+    // The duplicate was never saved: removing it asks first.
     await service.onRemoveProfile(added[0].id);
+    expect(confirm.ask).toHaveBeenCalledWith(`Profile "${added[0].name}" is unsaved. Are you sure you want to remove it?`);
     expect(service.existingProfiles.value.map((p) => p.id)).toEqual(before);
   });
 

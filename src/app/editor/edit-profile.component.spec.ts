@@ -14,7 +14,7 @@ import { ProfilesService } from '../core/profiles/profiles.service';
 import { SecretStore } from '../core/settings/secret-store';
 import { PermissionService } from '../core/user/permission.service';
 import { EDITOR_DIALOGS } from './editor-dialogs';
-import { COOKIES_NOT_TERMINATED_WARNING, EditProfileComponent } from './edit-profile.component';
+import { COOKIES_NOT_TERMINATED_WARNING, COOKIES_READ_FAILED, EditProfileComponent } from './edit-profile.component';
 import { EditProfileModule } from './edit-profile.module';
 import { extraOf } from './form-reactions';
 import { profileRecord } from '../../testing/profiles';
@@ -166,6 +166,8 @@ describe('EditProfileComponent', () => {
     for (const selector of ['#edit-name', '.more-device', '.more-browser', '.settings-menu', '.ok-button']) {
       expect((el.querySelector(selector) as HTMLInputElement).disabled, selector).toBe(false);
     }
+    // Its name is shown read-only: OK sends nothing for a running profile, so an edit would be lost.
+    expect(el.querySelector<HTMLInputElement>('#edit-name')!.readOnly).toBe(true);
   });
 
   it('OK on a running profile only returns to the dashboard, even with an invalid form', async () => {
@@ -328,6 +330,30 @@ describe('EditProfileComponent', () => {
       // The dialog would show the first profile's cookies while acting on the profile now loaded.
       list.next([{ domain: 'first.test' }]);
       await flush();
+      expect(document.querySelector('app-dialog-stand-in')).toBeNull();
+    });
+
+    it.each([
+      ['a terminated profile', { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 }, true],
+      ['a new profile', { lifetimeState: 'created', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 }, false],
+      ['a running profile', RUNNING, false],
+    ])('offers "Cookie Import & Export" for %s only when it can be used, and says why not', async (_what, status, offered) => {
+      const t = await setup({ 'p-1': profileRecord({ status }) });
+      await t.open('/edit-profile/p-1/edit');
+      t.element().querySelector<HTMLButtonElement>('.settings-menu')!.click();
+      await flush();
+      t.harness.detectChanges();
+      const entry = document.querySelector<HTMLButtonElement>('.menu-cookies')!;
+      expect(entry.disabled).toBe(!offered);
+      expect(entry.querySelector('.menu-cookies-reason')?.textContent?.trim() ?? null).toBe(offered ? null : COOKIES_NOT_TERMINATED_WARNING);
+      expect(t.element().querySelector<HTMLInputElement>('#edit-name')!.readOnly).toBe(status === RUNNING);
+    });
+
+    it('a cookie list that cannot be read says so and opens nothing', async () => {
+      const t = await setup();
+      t.cookieApi.ListCookies.mockReturnValue(throwError(() => new Error('connection refused')) as never);
+      await t.open('/edit-profile/p-1/edit?cookies=true');
+      expect(t.notification.danger).toHaveBeenCalledWith(COOKIES_READ_FAILED);
       expect(document.querySelector('app-dialog-stand-in')).toBeNull();
     });
 

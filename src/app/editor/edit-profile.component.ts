@@ -6,6 +6,7 @@ import { Subscription } from 'rxjs';
 import type { Profile, ProxySettings } from '../core/api/models';
 import { CookieApiService } from '../core/api/services/cookie-api.service';
 import { GeneralApiService } from '../core/api/services/general-api.service';
+import { FailureNoticeService } from '../core/notifications/failure-notice.service';
 import { NotificationService } from '../core/notifications/notification.service';
 import { ProfilesService } from '../core/profiles/profiles.service';
 import { testProxySettings } from '../core/profiles/proxy-test';
@@ -20,6 +21,7 @@ import { EditorFormReactions, applyProxyPaste, extraOf, isRunning, proxyExtra } 
 import { adjustDefaultsForProfile, generateRandom, isMobileOrExternal, loadSettingsDefaults, readStoredDefaults } from './new-profile-defaults';
 
 export const COOKIES_NOT_TERMINATED_WARNING = 'You can only edit the cookies on terminated profiles';
+export const COOKIES_READ_FAILED = 'The cookies of this profile could not be read.';
 export const PROXY_HOST_WARNING = 'This is a valid hostname, but not a valid IP address, please make sure that it is the required value.';
 
 /** An option of the time-zone select. */
@@ -54,6 +56,7 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   readonly $CookieApi = inject(CookieApiService);
   readonly profilesService = inject(ProfilesService);
   readonly _notification = inject(NotificationService);
+  private readonly failures = inject(FailureNoticeService);
   readonly permissionService = inject(PermissionService);
   readonly generalService = inject(GeneralApiService);
   private readonly dialogs: EditorDialogs = inject(EDITOR_DIALOGS);
@@ -261,9 +264,16 @@ export class EditProfileComponent implements OnInit, OnDestroy {
         const options: ModalOptions = { class: 'modal-lg', initialState: { cookies, title: this.profileName } };
         this.modalRef = this.modalService.show(this.dialogs.cookies, options);
       },
-      // A failed read opens nothing and shows nothing.
-      error: () => undefined,
+      // A failed read opens nothing.
+      error: (error: unknown) => this.failures.report('editor', COOKIES_READ_FAILED, error, profile.id),
     });
+  }
+
+  /** The cookies can be edited only while the profile is stopped ("terminated"), not new or running. */
+  readonly cookiesUnavailableText = COOKIES_NOT_TERMINATED_WARNING;
+
+  get cookiesAvailable(): boolean {
+    return this.profile?.status?.lifetimeState === LifetimeState.TERMINATED;
   }
 
   /** The port field takes digits only. */

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -20,6 +21,7 @@ import { ProfileCountPipe } from './profile-count.pipe';
 import { applyMenuPinRule } from './shell-rules';
 import { UserInfoResolver } from './user-record.resolver';
 import { LOGOUT_ERROR_TEXT, MainComponent } from './workspace.component';
+import { ServiceStatusService, serviceStoppedText } from '../core/cli/service-status';
 import { MainModule, WORKSPACE_ROUTES } from './workspace.module';
 import { IpCheckerModalComponent } from './tools/ip-checker-modal.component';
 import { fakeHost } from '../../testing/host';
@@ -62,7 +64,7 @@ function configure(options: { argv?: string[]; terminate?: () => unknown; answer
   };
   const calls: string[] = [];
   const analytics = { init: vi.fn(), logout: vi.fn(() => calls.push('analytics logout')) };
-  const notification = { remove: vi.fn(), danger: vi.fn() };
+  const notification = { remove: vi.fn(), danger: vi.fn((_text: string, _options?: object) => ({ messageId: 'message-7' })) };
   const confirm = { ask: vi.fn(() => of(options.answer ?? false)) };
   const titlebar = { renderTitlebar: vi.fn() };
   const settings = { checkVersionAndResetSomeDefaultSettings: vi.fn(async () => undefined) };
@@ -330,6 +332,18 @@ describe('MainComponent', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it('a file handed over that the backend refuses is shown with its reason, and the editor stays closed', async () => {
+    const { profileApi, notification, logger, navigate, fixture, shell } = setup();
+    fixture.detectChanges();
+    await settle();
+    const reason = '/home/ann/notes.txt is not a Quorvex profile file, or it is damaged or incomplete.';
+    profileApi.LoadProfile.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 400, error: { message: reason } })) as never);
+    await shell.loadProfile('/home/ann/notes.txt');
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(logger.log).toHaveBeenCalledWith('app', 'error', expect.stringContaining(`The profile file /home/ann/notes.txt could not be opened. ${reason} (status 400)`));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it('"Open Profile" loads each chosen file in turn', async () => {
     const { host, profiles, fixture, shell } = setup();
     host.answers['show-open-dialog'] = ['/a.quorvex', '/b.quorvex'];
@@ -433,6 +447,42 @@ describe('MainComponent logout through the router', () => {
     await Promise.all([first, second]);
     expect(t.generalApi.TerminateApplication).toHaveBeenCalledTimes(1);
     expect(t.router.url).toBe('/login');
+  });
+
+  it('a service that stops while signed in: a notice that stays and a log line; logout then asks nothing, sends no terminate and shows the login page', async () => {
+    const t = await signedIn({ terminate: () => throwError(() => new Error('connection refused')) });
+    t.profiles.existingProfiles.next([previewIn('1', 'running', 'unsaved')]);
+    const status = TestBed.inject(ServiceStatusService);
+    expect(status.stoppedWith()).toBeNull();
+    t.host.emit('login-error', 137);
+    expect(status.stoppedWith()).toBe(137);
+    expect(t.notification.danger).toHaveBeenCalledExactlyOnceWith(serviceStoppedText(137), expect.objectContaining({ Duration: 0 }));
+    expect(serviceStoppedText(137)).toBe('The Quorvex service stopped (exit code 137). Log out and sign in again to go on.');
+    expect(t.logger.log).toHaveBeenCalledWith('app', 'error', 'The Quorvex service stopped while signed in (exit code 137)');
+    // Reported once, whatever else arrives.
+    t.host.emit('login-error', 1);
+    expect(t.notification.danger).toHaveBeenCalledTimes(1);
+
+    t.shell.checkLogout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.confirm.ask).not.toHaveBeenCalled();
+    expect(t.generalApi.TerminateApplication).not.toHaveBeenCalled();
+    expect(t.router.url).toBe('/login');
+    // The next sign-in starts from a running service, without the old notice.
+    expect(status.stoppedWith()).toBeNull();
+    expect(t.notification.remove).toHaveBeenCalledWith('message-7');
+    expect(t.host.listenerCount('login-error')).toBe(0);
+  });
+
+  it('the end of the backend that a logout asked for shows nothing', async () => {
+    const t = await signedIn();
+    t.shell.checkLogout();
+    t.host.emit('login-error', 0);
+    await vi.advanceTimersByTimeAsync(0);
+    t.host.emit('login-error', 0);
+    expect(t.router.url).toBe('/login');
+    expect(t.notification.danger).not.toHaveBeenCalled();
+    expect(TestBed.inject(ServiceStatusService).stoppedWith()).toBeNull();
   });
 
   it('a failed terminate request shows "Logout error!" and stays in the workspace', async () => {

@@ -7,11 +7,13 @@ import { AnalyticsService } from '../core/analytics/analytics.service';
 import { GeneralApiService, ProfileApiService } from '../core/api';
 import { ConfirmModalService } from '../core/confirm-modal/confirm-modal.service';
 import { RUNNING_PROFILES_QUESTION, UNSAVED_PROFILES_QUESTION } from '../core/cli/cli.service';
+import { ServiceStatusService, serviceStoppedText } from '../core/cli/service-status';
 import { HostBridgeService } from '../core/host/host-bridge.service';
 import { TitlebarService } from '../core/host/titlebar.service';
 import { LoggerService } from '../core/logger/logger.service';
-import { NotificationService } from '../core/notifications/notification.service';
-import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../core/profiles/profiles.service';
+import { FailureNoticeService } from '../core/notifications/failure-notice.service';
+import { NOTIFICATION_DEFAULT_OPTIONS, NotificationService } from '../core/notifications/notification.service';
+import { PROFILE_FAILURES, PROFILE_PATHS_STORAGE_KEY, ProfilesService } from '../core/profiles/profiles.service';
 import { SettingsService } from '../core/settings/settings.service';
 import { AppConfig } from '../core/user/app-config';
 import { PermissionService } from '../core/user/permission.service';
@@ -62,9 +64,11 @@ export class MainComponent implements OnInit, OnDestroy {
   private readonly links = inject(SHELL_LINKS);
   private readonly modalService = inject(BsModalService);
   private readonly confirmModal = inject(ConfirmModalService);
+  private readonly failures = inject(FailureNoticeService);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
+  private readonly serviceStatus = inject(ServiceStatusService);
 
   /** The shell is drawn only once this is true, 100 ms after the first resize handling. */
   showContent = false;
@@ -79,6 +83,9 @@ export class MainComponent implements OnInit, OnDestroy {
   private readonly subscriptions: Subscription[] = [];
   private readonly navigation: Subscription;
   private stopLoadPath: (() => void) | undefined;
+  private stopServiceWatch: (() => void) | undefined;
+  /** The notice that the service stopped, removed when the user leaves the workspace. */
+  private serviceStoppedNotice: string | undefined;
   private showContentTimer: ReturnType<typeof setTimeout> | undefined;
   private ended = false;
   /** A logout's navigation to the login page is under way. */
@@ -130,6 +137,7 @@ export class MainComponent implements OnInit, OnDestroy {
     // had the workspace size, as after a logout and a new login) the shell must still show.
     this.onResize();
 
+    this.watchService();
     this.openCommandLineProfile();
     try {
       this.stopLoadPath = this.$hostBridge.hostChannel.once('load-path', (argv) => {
@@ -149,6 +157,27 @@ export class MainComponent implements OnInit, OnDestroy {
     await firstValueFrom(this.$generalApi.Healthcheck(), { defaultValue: undefined }).catch(() => undefined);
   }
 
+  /**
+   * The host reports the end of the signed-in backend with its exit code. An end that the logout
+   * did not ask for is the service stopping under the user: a notice that stays until closed, a
+   * log line, and from then on the logout leads straight back to the login page.
+   */
+  private watchService(): void {
+    this.serviceStatus.reset();
+    try {
+      this.stopServiceWatch = this.$hostBridge.hostChannel.on('login-error', (code) =>
+        this.zone.run(() => {
+          if (this.ended || this.loggingOut || this.serviceStatus.stoppedWith() !== null) return;
+          this.serviceStatus.stopped(code);
+          this.logger.log(SCOPE, 'error', `The Quorvex service stopped while signed in (exit code ${code})`);
+          this.serviceStoppedNotice = this._notification.danger(serviceStoppedText(code), { ...NOTIFICATION_DEFAULT_OPTIONS, Duration: 0 }).messageId;
+        }),
+      );
+    } catch (error) {
+      this.logger.log(SCOPE, 'warn', 'Could not watch the service: ' + describe(error));
+    }
+  }
+
   private openCommandLineProfile(): void {
     this.$hostBridge
       .getProcessArgv()
@@ -166,6 +195,10 @@ export class MainComponent implements OnInit, OnDestroy {
     this.navigation.unsubscribe();
     this.stopLoadPath?.();
     this.stopLoadPath = undefined;
+    this.stopServiceWatch?.();
+    this.stopServiceWatch = undefined;
+    if (this.serviceStoppedNotice !== undefined) this._notification.remove(this.serviceStoppedNotice);
+    this.serviceStatus.reset();
     if (this.showContentTimer !== undefined) clearTimeout(this.showContentTimer);
     const classes = this.document.body.classList;
     classes.remove(MENU_PIN);
@@ -231,8 +264,15 @@ export class MainComponent implements OnInit, OnDestroy {
       let list;
       try {
         await firstValueFrom(this.$profileApi.LoadProfile({ path }), { defaultValue: undefined });
+      } catch (error) {
+        // A file that is not a profile file, or a damaged or missing one: the backend says which.
+        this.failures.report(SCOPE, PROFILE_FAILURES.open(path), error);
+        return;
+      }
+      try {
         list = await firstValueFrom(this.$profileApi.ListProfiles());
-      } catch {
+      } catch (error) {
+        this.logger.log(SCOPE, 'warn', 'Could not read the profile list: ' + describe(error));
         return;
       }
       if (this.ended) return;
@@ -287,6 +327,11 @@ export class MainComponent implements OnInit, OnDestroy {
   /** "Logout": the analytics event first, then a question when profiles run or are unsaved. */
   checkLogout(): void {
     this.analyticsService.logout();
+    // With the service gone there is nothing left to keep: what it ran and held has ended with it.
+    if (this.serviceStatus.stoppedWith() !== null) {
+      void this.logout();
+      return;
+    }
     const profiles = this.profilesService.existingProfiles.value;
     let question: string | undefined;
     if (profiles.some((p) => p.status?.lifetimeState === this.profilesService.lifetimeStates.RUNNING)) {
@@ -305,7 +350,8 @@ export class MainComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * Ends the backend and returns to the login page; a failed request keeps the user here. The
+   * Ends the backend and returns to the login page; a failed request keeps the user here, unless
+   * the service has stopped already, when the user simply returns to the login page. The
    * backend is ended by the workspace's leave check (`canLeave`), which the router runs only once
    * the page inside has agreed to be left: a page that asks about unsaved work and is answered
    * "No" keeps the user signed in with the backend still running, and a new profile that the
@@ -327,6 +373,8 @@ export class MainComponent implements OnInit, OnDestroy {
   /** The workspace's leave check: during a logout, the terminate request; otherwise leaving is free. */
   async canLeave(): Promise<boolean> {
     if (!this.loggingOut) return true;
+    // A service that has stopped needs no terminate request (it would fail and keep the user here).
+    if (this.serviceStatus.stoppedWith() !== null) return true;
     try {
       await firstValueFrom(this.$generalApi.TerminateApplication(), { defaultValue: undefined });
     } catch {

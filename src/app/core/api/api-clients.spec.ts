@@ -70,6 +70,7 @@ describe('backend REST clients', () => {
     ['GetUserInfo', () => general.GetUserInfo(), 'GET', '/general/user-info', null],
     ['TerminateApplication', () => general.TerminateApplication(), 'GET', '/general/terminate', null],
     ['TestProxy', () => general.TestProxy(proxy), 'POST', '/general/test-proxy', proxy],
+    ['CheckExtension', () => general.CheckExtension(pathBody), 'POST', '/general/check-extension', pathBody],
     [
       'GetBaseProfileSearchParameters',
       () => baseProfiles.GetBaseProfileSearchParameters({}),

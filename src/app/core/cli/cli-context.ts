@@ -1,5 +1,5 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import type { ProfilePreview } from '../api';
 import { ConfirmModalService } from '../confirm-modal/confirm-modal.service';
 
@@ -11,10 +11,15 @@ export interface CliProfileList {
 /** Asks a Yes/No question; settles with the answer (no answer counts as no). */
 export type CliCloseConfirm = (question: string) => Promise<boolean>;
 
+/** How long the close waits for the backend's list before it asks from the window's own. */
+export const CLOSE_LIST_LIMIT_MS = 3000;
+
 /**
- * `existingProfiles` of the profiles service, read at the moment the window is asked to close.
- * The service is loaded with the workspace rather than with the login page, which keeps it and
- * its reference lists out of the window's first load.
+ * The profiles at the moment the window is asked to close: the backend's list, read afresh, since
+ * the window's copy can be up to one poll old (a profile renamed or tagged on the dashboard a
+ * moment ago is unsaved only in the backend's list yet); the window's `existingProfiles` when the
+ * backend does not answer. The profiles service is loaded with the workspace rather than with the
+ * login page, which keeps it and its reference lists out of the window's first load.
  */
 export const CLI_PROFILE_LIST = new InjectionToken<CliProfileList>('CLI_PROFILE_LIST', {
   providedIn: 'root',
@@ -23,7 +28,12 @@ export const CLI_PROFILE_LIST = new InjectionToken<CliProfileList>('CLI_PROFILE_
     return {
       current: async () => {
         const { ProfilesService } = await import('../profiles/profiles.service');
-        return injector.get(ProfilesService).existingProfiles.value;
+        const service = injector.get(ProfilesService);
+        try {
+          return await firstValueFrom(service.$profileApi.ListProfiles().pipe(timeout(CLOSE_LIST_LIMIT_MS)));
+        } catch {
+          return service.existingProfiles.value;
+        }
       },
     };
   },

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { BehaviorSubject, NEVER, Observable, Subject, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../analytics/analytics.service';
 import { GeneralApiService } from '../api';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { PermissionService } from '../user/permission.service';
+import { ProfilesService } from '../profiles/profiles.service';
 import { CLI_CLOSE_CONFIRM, CLI_PROFILE_LIST } from './cli-context';
 import { CliService, RUNNING_PROFILES_QUESTION, STARTUP_TIMEOUT_TEXT, UNSAVED_PROFILES_QUESTION } from './cli.service';
 
@@ -193,18 +194,36 @@ describe('CliService', () => {
     });
 
     it.each([
-      [[['running', 'saved']], RUNNING_PROFILES_QUESTION],
-      [[['terminated', 'unsaved'], ['running', 'unsaved']], RUNNING_PROFILES_QUESTION],
-      [[['terminated', 'unsaved']], UNSAVED_PROFILES_QUESTION],
-    ])('with profiles %j asks %j; no keeps the window open', async (states, question) => {
+      [[['running', 'saved']], [RUNNING_PROFILES_QUESTION]],
+      [[['terminated', 'unsaved']], [UNSAVED_PROFILES_QUESTION]],
+      // A running profile does not hide the unsaved ones: they are asked about first.
+      [[['terminated', 'unsaved'], ['running', 'saved']], [UNSAVED_PROFILES_QUESTION, RUNNING_PROFILES_QUESTION]],
+      // A running profile is unsaved as the backend reports it: the running question covers it.
+      [[['running', 'unsaved']], [RUNNING_PROFILES_QUESTION]],
+      [[['starting', 'unsaved'], ['running', 'unsaved']], [UNSAVED_PROFILES_QUESTION, RUNNING_PROFILES_QUESTION]],
+    ])('with profiles %j asks %j in turn; no to any keeps the window open', async (states, questions) => {
+      for (let no = 0; no < questions.length; no++) {
+        TestBed.resetTestingModule();
+        const ctx = setup();
+        ctx.profiles.push(...states.map(([lifetimeState, persistenceState]) => ({ status: { lifetimeState, persistenceState } })));
+        ctx.confirm.mockImplementation(async (question) => question !== questions[no]);
+        ctx.service.checkLogout();
+        expect(ctx.analytics.logout).toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(ctx.confirm.mock.calls.map(([question]) => question)).toEqual(questions.slice(0, no + 1));
+        expect(ctx.sent).toEqual([]);
+        ctx.service.ngOnDestroy();
+      }
+      // Yes to every question quits.
+      TestBed.resetTestingModule();
       const ctx = setup();
       ctx.profiles.push(...states.map(([lifetimeState, persistenceState]) => ({ status: { lifetimeState, persistenceState } })));
+      ctx.confirm.mockResolvedValue(true);
       ctx.service.checkLogout();
-      expect(ctx.analytics.logout).toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(ctx.confirm).toHaveBeenCalledWith(question);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(ctx.sent).toEqual([]);
+      expect(ctx.confirm.mock.calls.map(([question]) => question)).toEqual(questions);
+      expect(ctx.sent).toEqual([['app-quit-request', false]]);
+      ctx.service.ngOnDestroy();
     });
 
     it('quits 500 ms after a yes, or at once without a question, telling whether a user is signed in', async () => {
@@ -224,6 +243,26 @@ describe('CliService', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(ctx.confirm).toHaveBeenCalledTimes(1);
       expect(ctx.sent[1]).toEqual(['app-quit-request', false]);
+    });
+  });
+
+  describe('the profiles the close asks about', () => {
+    it("are the backend's list read at the close, or the window's own when the backend does not answer", async () => {
+      const cached = [{ id: 'a', status: { lifetimeState: 'terminated', persistenceState: 'saved' } }];
+      const fresh = [{ id: 'a', status: { lifetimeState: 'terminated', persistenceState: 'unsaved' } }];
+      const ListProfiles = vi.fn(() => of(fresh));
+      TestBed.configureTestingModule({
+        providers: [{ provide: ProfilesService, useValue: { $profileApi: { ListProfiles }, existingProfiles: new BehaviorSubject(cached) } }],
+      });
+      const list = TestBed.inject(CLI_PROFILE_LIST);
+      // Renamed on the dashboard a moment ago: unsaved in the backend before the next poll shows it.
+      await expect(list.current()).resolves.toBe(fresh);
+      ListProfiles.mockReturnValueOnce(throwError(() => new Error('connection refused')));
+      await expect(list.current()).resolves.toBe(cached);
+      ListProfiles.mockReturnValueOnce(NEVER);
+      const waiting = list.current();
+      await vi.advanceTimersByTimeAsync(3000);
+      await expect(waiting).resolves.toBe(cached);
     });
   });
 });

@@ -139,7 +139,7 @@ export class CliService implements OnDestroy {
     return cliFolderFor(await this.$hostBridge.getAppPathInfo());
   }
 
-  /** The close confirmation: asks when profiles run or are unsaved, then `logout`. */
+  /** The close confirmation: asks about unsaved, then about running profiles, then `logout`. */
   checkLogout(): void {
     this.analyticsService.logout();
     void this.askBeforeQuit();
@@ -152,10 +152,18 @@ export class CliService implements OnDestroy {
     } catch (error) {
       console.error('Could not read the profile list before closing', error);
     }
-    let question: string | null = null;
-    if (profiles.some((p) => p.status?.lifetimeState === LifetimeState.RUNNING)) question = RUNNING_PROFILES_QUESTION;
-    else if (profiles.some((p) => p.status?.persistenceState === PersistenceState.UNSAVED)) question = UNSAVED_PROFILES_QUESTION;
-    if (question === null || (await this.confirmClose(question).catch(() => false))) this.logout();
+    // Closing loses what is unsaved and stops what runs: each is asked about, the unsaved first,
+    // so that a running profile does not hide other profiles' unsaved changes behind its own
+    // question. A running profile is always unsaved (its browser changes it); the running
+    // question covers it.
+    const running = (p: Pick<ProfilePreview, 'status'>) => p.status?.lifetimeState === LifetimeState.RUNNING;
+    const questions: string[] = [];
+    if (profiles.some((p) => !running(p) && p.status?.persistenceState === PersistenceState.UNSAVED)) questions.push(UNSAVED_PROFILES_QUESTION);
+    if (profiles.some(running)) questions.push(RUNNING_PROFILES_QUESTION);
+    for (const question of questions) {
+      if (!(await this.confirmClose(question).catch(() => false))) return;
+    }
+    this.logout();
   }
 
   /** Disarms the close guard and asks the host to quit after a short pause. */

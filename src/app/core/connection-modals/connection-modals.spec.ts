@@ -4,14 +4,24 @@ import { BehaviorSubject } from 'rxjs';
 import type { ProfilePreview } from '../api';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../settings/settings-context';
-import { ExternalModalComponent } from './external-modal.component';
+import { ExternalModalComponent, LOOPBACK_NOTE } from './external-modal.component';
 import { StopExternalModalComponent } from './stop-external-modal.component';
-import { MOBILE_APP_URL, pairingUrl } from './pairing';
+import { MOBILE_APP_URL, pairingUrl, readMobileAppUrl } from './pairing';
 import { previewIn } from '../../../testing/profiles';
 
 const stored = () => JSON.parse(localStorage.getItem('defaultSettings') ?? 'null');
 
-function setup(userId = 'user-b') {
+/** The QR code's drawing, once the library has drawn it (it draws after its data arrives). */
+async function drawnQrCode(root: HTMLElement): Promise<SVGSVGElement> {
+  let svg: SVGSVGElement | null = null;
+  await vi.waitFor(() => {
+    svg = root.querySelector<SVGSVGElement>('qrcode svg');
+    expect(svg).not.toBeNull();
+  });
+  return svg!;
+}
+
+function setup(userId = 'user-b', mobileAppUrl?: string) {
   const modalRef = { hide: vi.fn() };
   const bridge = { openExternalLink: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -20,6 +30,7 @@ function setup(userId = 'user-b') {
       { provide: HostBridgeService, useValue: bridge },
       { provide: SETTINGS_USER, useValue: { user: { userId } } },
       { provide: SETTINGS_LOGGER, useValue: { log: vi.fn() } },
+      ...(mobileAppUrl ? [{ provide: MOBILE_APP_URL, useValue: mobileAppUrl }] : []),
     ],
   });
   return { modalRef, bridge };
@@ -38,7 +49,7 @@ describe('connection dialogs', () => {
     ['an entry of another user only', { 'user-a': { showExternal: false } }, true],
     ['an entry without showExternal', { 'user-b': { canvas: 'off' } }, false],
     ['an entry with showExternal false', { 'user-b': { showExternal: false } }, false],
-  ])('connection switch with %s: start value and a change that keeps the rest', (_case, record, expected) => {
+  ])('connection switch with %s: start value and a change that keeps the rest', async (_case, record, expected) => {
     if (record) localStorage.setItem('defaultSettings', JSON.stringify(record));
     setup();
     const fixture = TestBed.createComponent(ExternalModalComponent);
@@ -52,6 +63,8 @@ describe('connection dialogs', () => {
     dialog.showExternalControl.setValue(!expected);
     expect(stored()['user-b']).toEqual({ ...(record?.['user-b'] ?? {}), showExternal: !expected });
     if (record?.['user-a']) expect(stored()['user-a']).toEqual(record['user-a']);
+    // Ended only once the code is drawn: a dialog closed meanwhile would leave the library drawing into nothing.
+    await drawnQrCode(fixture.nativeElement);
     fixture.destroy();
   });
 
@@ -127,8 +140,8 @@ describe('connection dialogs as shown', () => {
 
   const text = (element: Element | null) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-  it('connection details: texts, addresses one per line, the port, the QR code and the app link', () => {
-    const { modalRef, bridge } = setup();
+  it('connection details: texts, addresses one per line, the port, the QR code and the app link', async () => {
+    const { modalRef, bridge } = setup('user-b', 'https://apps.example/quorvex-mobile');
     const fixture = TestBed.createComponent(ExternalModalComponent);
     Object.assign(fixture.componentInstance, { privateIps: ['192.168.1.20', '127.0.0.1'], port: 5301 });
     fixture.detectChanges();
@@ -147,15 +160,36 @@ describe('connection dialogs as shown', () => {
     expect(text(root.querySelector('.engine-port'))).toBe('5301');
     expect(root.querySelector('.help-icon')?.getAttribute('data-icon')).toBe('alert_info');
 
+    expect(text(root.querySelector('.loopback-note'))).toBe(LOOPBACK_NOTE);
+
     const qr = fixture.debugElement.query((node) => node.name === 'qrcode').componentInstance;
     expect([qr.qrdata, qr.width, qr.errorCorrectionLevel]).toEqual(['quorvex://connect?ip=192.168.1.20,127.0.0.1&port=5301', 200, 'M']);
+    // Drawn, not only configured: an SVG of 200 × 200 whose dark modules are one path.
+    const svg = await drawnQrCode(root);
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['200', '200']);
+    expect(svg.querySelector('path[stroke="#000000"]')?.getAttribute('d')).toMatch(/^M\d/);
 
     root.querySelector<HTMLAnchorElement>('.mobile-app-link')!.click();
-    expect(bridge.openExternalLink).toHaveBeenCalledWith(MOBILE_APP_URL);
+    expect(bridge.openExternalLink).toHaveBeenCalledWith('https://apps.example/quorvex-mobile');
     const close = root.querySelector<HTMLButtonElement>('[aria-label="Close"]')!;
     expect(text(close)).toBe('×');
     close.click();
     expect(modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the mobile app without a link while its download page is a placeholder', () => {
+    const { bridge } = setup();
+    const fixture = TestBed.createComponent(ExternalModalComponent);
+    Object.assign(fixture.componentInstance, { privateIps: ['10.0.0.2'], port: 5301 });
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.mobile-app-link')).toBeNull();
+    expect(text(root.querySelector('.modal-body p'))).toContain('you need the Quorvex Mobile Android application.');
+    expect(bridge.openExternalLink).not.toHaveBeenCalled();
+    expect(readMobileAppUrl(undefined)).toBeUndefined();
+    expect(readMobileAppUrl({ mobileAppUrl: 'https://mobile.example.invalid/app' })).toBeUndefined();
+    expect(readMobileAppUrl({ mobileAppUrl: 'javascript:alert(1)' })).toBeUndefined();
+    expect(readMobileAppUrl({ mobileAppUrl: 'https://apps.example/m' })).toBe('https://apps.example/m');
   });
 
   it('stop warning: title, reminder and switch label', () => {

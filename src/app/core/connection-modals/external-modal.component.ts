@@ -10,6 +10,9 @@ import { DefaultSettingsStorage } from '../settings/settings-storage';
 import { LifetimeState, ProfileTooltips } from '../tables';
 import { MOBILE_APP_URL, pairingUrl } from './pairing';
 
+/** Under the addresses: where the engine can be reached from. */
+export const LOOPBACK_NOTE = 'The External Spoofing Engine listens on the loopback address only: it accepts connections from this computer, not from other devices on the network.';
+
 /**
  * Connection details of a profile served by the External Spoofing Engine: the machine's IPv4
  * addresses, the engine's port and a QR code to pair the mobile app. Closes itself once the
@@ -28,7 +31,11 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
       <p>
         From this point you have to use some external tool to continue your work with this profile.
         To use mobile profiles you need the
-        <a href="#" class="mobile-app-link" (click)="openMobileApp($event)">Quorvex Mobile</a>
+        @if (mobileAppUrl) {
+          <a href="#" class="mobile-app-link" (click)="openMobileApp($event)">Quorvex Mobile</a>
+        } @else {
+          Quorvex Mobile
+        }
         Android application. After installation just scan the QR code below to pair your device with the currently selected
         profile. In case of external profiles you have to setup Quorvex as an HTTP proxy in the external application, you can
         see the required details below.
@@ -42,6 +49,7 @@ import { MOBILE_APP_URL, pairingUrl } from './pairing';
               <div class="ip-address">{{ ip }}</div>
             }
           </div>
+          <div class="form-text loopback-note">{{ loopbackNote }}</div>
           <hr />
           <label class="form-label">Port</label>
           <div class="engine-port">{{ port }}</div>
@@ -65,6 +73,7 @@ export class ExternalModalComponent implements OnInit, OnDestroy {
   readonly bsModalRef = inject(BsModalRef);
   private readonly storedSettings = inject(DefaultSettingsStorage);
   private readonly hostBridge = inject(HostBridgeService);
+  readonly mobileAppUrl = inject(MOBILE_APP_URL);
 
   privateIps: string[] = [];
   port: number | string | null | undefined;
@@ -74,6 +83,7 @@ export class ExternalModalComponent implements OnInit, OnDestroy {
   qrData = '';
   readonly showExternalControl = new FormControl<boolean>(true, { nonNullable: true });
   readonly tooltips = ProfileTooltips;
+  readonly loopbackNote = LOOPBACK_NOTE;
 
   private profilesSubscription: Subscription | undefined;
   private closedByProfile = false;
@@ -105,7 +115,7 @@ export class ExternalModalComponent implements OnInit, OnDestroy {
 
   openMobileApp(event: Event): void {
     event.preventDefault();
-    void this.hostBridge.openExternalLink(MOBILE_APP_URL);
+    if (this.mobileAppUrl) void this.hostBridge.openExternalLink(this.mobileAppUrl);
   }
 
   private closeWhenTerminated(profiles: readonly ProfilePreview[]): void {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { channels, LOG_TEXT_LIMIT, payloadLength } from '../../../../shared/channels';
 import { HOST_API } from '../host/host-bridge.service';
 import { LoggerService, formatLogMessage } from './logger.service';
 import { fakeHost } from '../../../testing/host';
@@ -53,6 +54,24 @@ describe('LoggerService', () => {
   it('with Verbose 1 "info" reaches the file too, in order', async () => {
     const { files } = await logAll({ ListeningHost: '+', ListeningPort: 5050, Verbose: 1 });
     expect(files.map((f) => f.level)).toEqual(['info', 'warn', 'error']);
+  });
+
+  it('cuts a text or scope longer than the host takes for one entry, so the entry fits its bound', async () => {
+    const files: Array<{ scope: string; message: string }> = [];
+    const host = fakeHost({ 'app:read-config': () => ({ Verbose: 1 }) });
+    host.send.mockImplementation((_channel: string, entry?: unknown) => void files.push(entry as { scope: string; message: string }));
+    TestBed.configureTestingModule({ providers: [{ provide: HOST_API, useValue: host.api }] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logger = TestBed.inject(LoggerService);
+    logger.log('s'.repeat(5000), 'error', 'é'.repeat(LOG_TEXT_LIMIT * 4));
+    logger.log('app', 'error', 'x'.repeat(LOG_TEXT_LIMIT));
+    await new Promise((r) => setTimeout(r));
+    vi.restoreAllMocks();
+    expect(files[0]!.message).toHaveLength(LOG_TEXT_LIMIT);
+    expect(files[0]!.message.endsWith('… (cut)')).toBe(true);
+    expect(files[0]!.scope).toHaveLength(200);
+    expect(files[1]!.message).toBe('x'.repeat(LOG_TEXT_LIMIT));
+    for (const entry of files) expect(payloadLength({ ...entry, level: 'error' }, Infinity)).toBeLessThanOrEqual(channels['log:write'].limit);
   });
 
   it('formats error objects', () => {

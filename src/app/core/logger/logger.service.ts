@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { LOG_TEXT_LIMIT } from '../../../../shared/channels';
 import { HostBridgeService } from '../host/host-bridge.service';
 
 export type LogLevel = 'info' | 'warn' | 'error' | (string & {});
@@ -27,6 +28,15 @@ export function formatLogMessage(message: unknown): string {
     // An object without prototype has no text form of its own; logging must not throw for it.
     return Object.prototype.toString.call(message);
   }
+}
+
+/** Scopes are short names; a longer one is cut like a long text. */
+const LOG_SCOPE_LIMIT = 200;
+
+/** A text cut to `limit` characters, marked as cut, so that it fits the host's bound of a log entry. */
+export function cutLogText(text: string, limit: number): string {
+  const mark = '… (cut)';
+  return text.length <= limit ? text : text.slice(0, limit - mark.length) + mark;
 }
 
 /** `Verbose` of the configuration record; the host's built-in default is 0. */
@@ -75,7 +85,7 @@ export class LoggerService {
     void this.verbose.then((verbose) => {
       if (!wanted(verbose)) return;
       try {
-        this.$hostBridge.hostChannel.send('log:write', { scope, level, message: text });
+        this.$hostBridge.hostChannel.send('log:write', { scope: cutLogText(scope, LOG_SCOPE_LIMIT), level, message: cutLogText(text, LOG_TEXT_LIMIT) });
       } catch (error) {
         console.error('Could not write to the log file', error);
       }

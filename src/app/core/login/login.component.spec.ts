@@ -5,6 +5,7 @@ import { HostBridgeService } from '../host/host-bridge.service';
 import { exitCodeMessage } from './exit-code-messages';
 import { LoginComponent, WORKSPACE_FAILED_TEXT } from './login.component';
 import { LoginModule } from './login.module';
+import { LOGIN_HEIGHT, LOGIN_WIDTH, sizeLoginWindow } from './login-window';
 
 describe('LoginComponent', () => {
   function setup(outcome: () => Promise<boolean>) {
@@ -15,7 +16,7 @@ describe('LoginComponent', () => {
       imports: [LoginModule],
       providers: [
         { provide: CliService, useValue: cli },
-        { provide: HostBridgeService, useValue: { hostChannel: { send } } },
+        { provide: HostBridgeService, useValue: { isDesktopHost: false, hostChannel: { send } } },
         { provide: Router, useValue: router },
       ],
     });
@@ -48,6 +49,22 @@ describe('LoginComponent', () => {
     [42, 'exit code 42'],
   ])('exit code %i reads "…%s…"', (code, text) => {
     expect(exitCodeMessage(code)).toContain(text);
+  });
+
+  it.each([
+    ['at the first start, at its corner', { x: 0, y: 0, width: LOGIN_WIDTH, height: LOGIN_HEIGHT }, false],
+    ['after a logout, with the workspace size', { x: 277, y: 66, width: 1366, height: 768 }, true],
+  ])('takes the login size, centred, %s', async (_when, bounds, resized) => {
+    const calls: string[] = [];
+    const window = {
+      setMinimumSize: vi.fn(async (width: number, height: number) => void calls.push(`minimum ${width}x${height}`)),
+      getBounds: vi.fn(async () => bounds),
+      setBounds: vi.fn(async (b: { width: number; height: number }) => void calls.push(`bounds ${b.width}x${b.height}`)),
+      center: vi.fn(async () => void calls.push('center')),
+    };
+    await sizeLoginWindow(window);
+    // The workspace's minimum goes first, or it would hold the window at its size.
+    expect(calls).toEqual(['minimum 0x0', ...(resized ? ['bounds 360x515'] : []), 'center']);
   });
 
   it('opens the dashboard once the backend answers', async () => {

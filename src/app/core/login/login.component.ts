@@ -4,7 +4,9 @@ import { Router } from '@angular/router';
 import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { TitlebarService } from '../host/titlebar.service';
+import { LoggerService } from '../logger/logger.service';
 import { exitCodeMessage } from './exit-code-messages';
+import { sizeLoginWindow } from './login-window';
 
 export const WORKSPACE_FAILED_TEXT = 'Your account details could not be read from the Quorvex service. Please try again.';
 
@@ -20,6 +22,7 @@ export class LoginComponent implements OnInit {
   private readonly $hostBridge = inject(HostBridgeService);
   private readonly titlebar = inject(TitlebarService);
   private readonly router = inject(Router);
+  private readonly logger = inject(LoggerService);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -31,6 +34,10 @@ export class LoginComponent implements OnInit {
   /** The window has no frame of its own: the login page draws the title bar too, without maximise. */
   ngOnInit(): void {
     this.titlebar.renderTitlebar(false);
+    if (!this.$hostBridge.isDesktopHost) return;
+    sizeLoginWindow(this.$hostBridge.currentWindow).catch((error: unknown) =>
+      this.logger.log('app', 'warn', `Could not size the window for the login page: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   async submit(): Promise<void> {

@@ -82,7 +82,12 @@ export class MessageContainerComponent {
     const modalOpen = doc.body.classList.contains('modal-open') || doc.querySelector('.modal.show') !== null;
     if (modalOpen) return MESSAGE_BASE_MARGIN_PX;
     const header = doc.querySelector<HTMLElement>(HEADER_SELECTOR);
-    return MESSAGE_BASE_MARGIN_PX + (header ? header.getBoundingClientRect().height || header.offsetHeight || 0 : 0);
+    if (!header) return MESSAGE_BASE_MARGIN_PX;
+    // The stack is placed from the window's top; the header sits below the title bar, so its
+    // lower edge (not its height alone) is where "below the header" begins.
+    const rect = header.getBoundingClientRect();
+    const bottom = rect.bottom || (rect.top ?? 0) + (rect.height || header.offsetHeight || 0);
+    return MESSAGE_BASE_MARGIN_PX + Math.max(0, bottom);
   }
 
   private redraw(): void {

@@ -115,9 +115,14 @@ describe('NotificationService', () => {
   it('sits 30 px below the header, or 30 px from the top while a modal dialog is open', () => {
     const header = document.createElement('div');
     header.className = 'header';
-    header.getBoundingClientRect = () => ({ height: 60 }) as DOMRect;
+    // The workspace's header, 60 px high, below the window's 30 px title bar: the title bar
+    // counts once, through the header's lower edge.
+    header.getBoundingClientRect = () => ({ top: 30, height: 60, bottom: 90 }) as DOMRect;
     document.body.appendChild(header);
     service.info('under the header');
+    expect(container().style.marginTop).toBe('120px');
+    header.getBoundingClientRect = () => ({ top: 0, height: 60, bottom: 60 }) as DOMRect;
+    service.info('under a header at the top');
     expect(container().style.marginTop).toBe('90px');
     document.body.classList.add('modal-open');
     service.info('over a dialog');

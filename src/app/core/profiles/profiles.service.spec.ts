@@ -1,18 +1,21 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
-import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { EMPTY, Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import type { Profile, ProfilePreview } from '../api/models';
+import { GeneralApiService } from '../api/services/general-api.service';
 import { InternalApiService } from '../api/services/internal-api.service';
 import { ProfileApiService } from '../api/services/profile-api.service';
 import { AnalyticsService } from '../analytics/analytics.service';
+import { ConfirmModalService } from '../confirm-modal/confirm-modal.service';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { LoggerService } from '../logger/logger.service';
 import { MessageModule } from '../notifications/message.module';
 import { NotificationService } from '../notifications/notification.service';
 import { PermissionService } from '../user/permission.service';
 import { PROFILE_DIALOGS } from './profile-dialogs';
-import { PROFILE_PATHS_STORAGE_KEY, ProfilesService } from './profiles.service';
+import { PROFILE_PATHS_STORAGE_KEY, ProfilesService, SAVE_AS_DIALOG_TITLE } from './profiles.service';
 import { preview, profileRecord } from '../../../testing/profiles';
 
 class ConnectionDialog {}
@@ -42,6 +45,10 @@ function profile(id: string, device: string, launcher: string, fields: Partial<P
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A refusal of the backend as the REST clients deliver it: a status and the backend's `{ message }`. */
+const refusal = (status: number, message: string) =>
+  throwError(() => new HttpErrorResponse({ status, statusText: 'Bad Request', error: { message }, url: 'http://localhost:5050/x' }));
+
 function setup(read: Profile = profile('p1', 'desktop', 'automatic')) {
   const api = {
     ListProfiles: vi.fn((): Observable<ProfilePreview[]> => of([])),
@@ -65,7 +72,9 @@ function setup(read: Profile = profile('p1', 'desktop', 'automatic')) {
     ]),
   };
   const modal = { show: vi.fn() };
-  const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
+  const notification = { success: vi.fn(), warning: vi.fn(), danger: vi.fn(), remove: vi.fn() };
+  const general = { CheckExtension: vi.fn((): Observable<unknown> => of({})) };
+  const confirm = { ask: vi.fn((_question: string): Observable<boolean> => of(true)) };
   const logger = { log: vi.fn() };
   const analytics = { track: vi.fn() };
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -75,6 +84,8 @@ function setup(read: Profile = profile('p1', 'desktop', 'automatic')) {
     providers: [
       { provide: ProfileApiService, useValue: api },
       { provide: InternalApiService, useValue: internal },
+      { provide: GeneralApiService, useValue: general },
+      { provide: ConfirmModalService, useValue: confirm },
       { provide: HostBridgeService, useValue: bridge },
       { provide: BsModalService, useValue: modal },
       { provide: NotificationService, useValue: notification },
@@ -87,7 +98,7 @@ function setup(read: Profile = profile('p1', 'desktop', 'automatic')) {
   TestBed.inject(PermissionService).user = { userId: USER, email: 'a@b.test', emailConfirmed: true };
   const service = TestBed.inject(ProfilesService);
   const shown = (dialog: unknown) => modal.show.mock.calls.filter(([type]) => type === dialog).length;
-  return { service, api, internal, bridge, modal, notification, logger, analytics, router, shown };
+  return { service, api, internal, bridge, modal, notification, logger, analytics, router, shown, general, confirm };
 }
 
 const storeSettings = (record: unknown) => localStorage.setItem('defaultSettings', JSON.stringify(record));
@@ -156,7 +167,8 @@ describe('ProfilesService dialogs on start and stop', () => {
       expect(modal.show).toHaveBeenCalledWith(ConnectionDialog, {
         class: 'modal-lg',
         id: 1,
-        initialState: expect.objectContaining({ privateIps: ['192.168.1.20', '127.0.0.1'], port: 5301, id: 1, profileId: 'p1' }),
+        // The engine listens on loopback only: the machine's network addresses are not offered.
+        initialState: expect.objectContaining({ privateIps: ['127.0.0.1'], port: 5301, id: 1, profileId: 'p1' }),
       });
     }
   });
@@ -177,6 +189,24 @@ describe('ProfilesService dialogs on start and stop', () => {
     expect(api.StopProfile).toHaveBeenCalledWith('p1');
     expect(notification.remove).not.toHaveBeenCalled();
   });
+
+  it('opens the stop warning just before the stop request, which does not wait for the dialog', async () => {
+    const { service, api, modal } = setup(profile('p1', 'mobile', 'automatic'));
+    const order: string[] = [];
+    modal.show.mockImplementation(() => order.push('warning'));
+    const stopped = new Subject<unknown>();
+    api.StopProfile.mockImplementation(() => {
+      order.push('stop request');
+      return stopped;
+    });
+    const stopping = service.onStopProfile(preview('p1'));
+    await flush();
+    expect(order).toEqual(['warning', 'stop request']);
+    stopped.next(null);
+    stopped.complete();
+    await stopping;
+    expect(service.loadingProfiles).toEqual([]);
+  });
 });
 
 describe('ProfilesService operations', () => {
@@ -193,7 +223,11 @@ describe('ProfilesService operations', () => {
   it('proposes "<name>.quorvex" or "<name> Copy.quorvex"; a cancelled dialog sends nothing', async () => {
     const { service, api, bridge } = setup();
     await service.onSaveProfile(preview('p1', { name: 'Shop' }));
-    expect(bridge.showSaveDialog).toHaveBeenLastCalledWith({ defaultPath: 'Shop.quorvex', filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }] });
+    expect(bridge.showSaveDialog).toHaveBeenLastCalledWith({
+      title: SAVE_AS_DIALOG_TITLE,
+      defaultPath: 'Shop.quorvex',
+      filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }],
+    });
     await flush();
     expect(api.SaveProfile).toHaveBeenCalledWith({ guid: 'p1', body: { path: 'C:\\\\Out\\\\Shop.quorvex' } });
 
@@ -206,9 +240,41 @@ describe('ProfilesService operations', () => {
     expect(service.loadingProfiles).toEqual([]);
   });
 
+  it.each([
+    ['a name holding separators', 'EU/US shop\\2', 'EU-US shop-2.quorvex'],
+    ['a name of separators only', '//', 'Profile.quorvex'],
+    ['a name of dots', '..', 'Profile.quorvex'],
+    ['a long name', 'n'.repeat(300), `${'n'.repeat(100)}.quorvex`],
+  ])('proposes a file name without separators and of bounded length for %s', (_what, name, expected) => {
+    const { service, bridge } = setup();
+    service.onSaveProfileAs(preview('p1', { name }));
+    expect(bridge.showSaveDialog).toHaveBeenLastCalledWith(expect.objectContaining({ defaultPath: expected }));
+  });
+
+  it('a refused Save As shows the backend\'s reason and logs it with the path; the profile keeps no mark', async () => {
+    const { service, api, notification, logger } = setup();
+    const reason = 'The profile could not be saved to /home/u/x.quorvex: ENAMETOOLONG: name too long.';
+    api.SaveProfile.mockReturnValueOnce(refusal(400, reason));
+    service.onSaveProfileAs(preview('p1', { name: 'Shop' }));
+    await flush();
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(logger.log).toHaveBeenCalledWith('profiles service', 'error', `Profile "Shop" could not be saved. (p1 to C:\\Out\\Shop.quorvex) ${reason} (status 400)`);
+    expect(service.loadingProfiles).toEqual([]);
+    expect(api.ListProfiles).not.toHaveBeenCalled();
+  });
+
+  it('a save dialog that cannot be shown is reported', async () => {
+    const { service, bridge, notification, logger } = setup();
+    bridge.showSaveDialog.mockRejectedValueOnce(new Error('zenity is missing'));
+    service.onSaveProfileAs(preview('p1', { name: 'Shop' }));
+    await flush();
+    expect(notification.danger).toHaveBeenCalledWith('The save dialog could not be shown.');
+    expect(logger.log).toHaveBeenCalledWith('profiles service', 'error', expect.stringContaining('zenity is missing'));
+  });
+
   it('sends one automatic save and one "Stop Profile" however many polls see a stopped profile', async () => {
     storeSettings({ [USER]: { autosave: true } });
-    const { service, api, analytics } = setup();
+    const { service, api, analytics, notification } = setup();
     const answer = new Subject<Profile>();
     api.SaveProfile.mockReturnValue(answer);
     const stopped = preview('p1', {
@@ -220,8 +286,9 @@ describe('ProfilesService operations', () => {
     expect(api.SaveProfile).toHaveBeenCalledTimes(1);
     expect(analytics.track.mock.calls.filter(([name]) => name === 'Stop Profile')).toEqual([['Stop Profile', { 'Profile Id': 'p1' }]]);
 
-    // A failed automatic save is not tried again.
+    // A failed automatic save is shown, and not tried again.
     answer.error(new Error('disk full'));
+    expect(notification.danger).toHaveBeenCalledWith('Profile "Profile p1" could not be saved to its file automatically.');
     service.setupProfiles([stopped]);
     expect(api.SaveProfile).toHaveBeenCalledTimes(1);
     expect(service.pendingSavingProfileIds).toEqual(['p1']);
@@ -347,13 +414,13 @@ describe('ProfilesService updateProfile order and failure', () => {
   it.each([
     ['a new profile', true],
     ['an existing profile', false],
-  ])('a refused update of %s keeps the form changed and the leave question as it was, stays, logs nothing and starts nothing', async (_, asked) => {
+  ])('a refused update of %s keeps the form changed and the leave question as it was, stays, shows why and starts nothing', async (_, asked) => {
     storeSettings({ [USER]: { autosave: true } });
     const { service, api, router, logger, notification } = setup();
     service.profile = profile('p1', 'desktop', 'automatic', { lastKnownPath: '/p/a.quorvex' });
     service.showDiscardModal.next(asked);
     fill(service);
-    api.UpdateProfile.mockReturnValueOnce(throwError(() => new Error('400')));
+    api.UpdateProfile.mockReturnValueOnce(refusal(400, 'canvas must be one of "off", "noise".'));
     await expect(service.updateProfile(true)).resolves.toBeUndefined();
     expect(service.profileForm.dirty).toBe(true);
     // Leaving a new profile after a refused OK still asks, instead of dropping the edits unasked.
@@ -361,7 +428,8 @@ describe('ProfilesService updateProfile order and failure', () => {
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     expect(api.SaveProfile).not.toHaveBeenCalled();
     expect(api.StartProfile).not.toHaveBeenCalled();
-    expect(logger.log).not.toHaveBeenCalled();
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith('canvas must be one of "off", "noise".');
+    expect(logger.log.mock.calls).toEqual([['profiles service', 'error', expect.stringMatching(/^Profile "Profile p1" could not be updated\. \(p1\) canvas must be/)]]);
     expect([...notification.success.mock.calls, ...notification.warning.mock.calls]).toEqual([]);
   });
 });
@@ -377,11 +445,13 @@ describe('ProfilesService form helpers', () => {
     expect(service.authenticationControl.value).toBe('enabled');
   });
 
-  it('keeps one entry for an extension chosen twice, and removes by position', () => {
-    const { service, logger } = setup();
+  it('keeps one entry for an extension chosen twice, and removes by position', async () => {
+    const { service, logger, general } = setup();
     const choose = (...paths: string[]) => service.uploadExtension({ target: { files: paths.map((path) => ({ path, name: path })) } });
-    choose('/x/a.crx');
-    choose('/x/a.crx', '/x/b.crx');
+    await choose('/x/a.crx');
+    await choose('/x/a.crx', '/x/b.crx');
+    // A listed file is not checked again.
+    expect(general.CheckExtension.mock.calls).toEqual([[{ path: '/x/a.crx' }], [{ path: '/x/b.crx' }]]);
     expect(service.profileForm.controls.extensions.value).toEqual(['/x/a.crx', '/x/b.crx']);
     expect(logger.log.mock.calls.filter(([, , text]) => String(text).includes('/x/a.crx'))).toHaveLength(1);
     service.removeExtension(5);
@@ -389,6 +459,23 @@ describe('ProfilesService form helpers', () => {
     expect(service.profileForm.controls.extensions.value).toEqual(['/x/b.crx']);
     expect(logger.log).toHaveBeenLastCalledWith('profiles.service', 'info', 'Remove extensions from profile: ["/x/a.crx"]');
     expect(service.profileForm.controls.extensions.dirty).toBe(true);
+  });
+
+  it('adds only the packages the backend finds loadable, and says why it refused the others', async () => {
+    const { service, general, notification, logger } = setup();
+    const reason = '/x/bad.crx cannot be used as an extension: it is not a Chromium extension package (.crx).';
+    general.CheckExtension.mockImplementation(((body: { path: string }) => (body.path === '/x/bad.crx' ? refusal(400, reason) : of({}))) as never);
+    await service.uploadExtension({ target: { files: [{ path: '/x/good.crx' }, { path: '/x/bad.crx' }] } });
+    expect(general.CheckExtension.mock.calls).toEqual([[{ path: '/x/good.crx' }], [{ path: '/x/bad.crx' }]]);
+    expect(service.profileForm.controls.extensions.value).toEqual(['/x/good.crx']);
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(logger.log).toHaveBeenCalledWith('profiles.service', 'error', expect.stringContaining(`The extension /x/bad.crx was not added. ${reason} (status 400)`));
+
+    // A backend that cannot be asked: nothing is added unchecked.
+    general.CheckExtension.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0, url: 'http://localhost:5050' })));
+    await service.uploadExtension({ target: { files: [{ path: '/x/other.crx' }] } });
+    expect(service.profileForm.controls.extensions.value).toEqual(['/x/good.crx']);
+    expect(notification.danger).toHaveBeenLastCalledWith('The extension /x/other.crx could not be checked, so it was not added.');
   });
 
   it.each([
@@ -429,10 +516,11 @@ describe('ProfilesService form helpers', () => {
 describe('ProfilesService operation failures and reports', () => {
   const stoppedUnsaved = { lifetimeState: 'terminated', persistenceState: 'unsaved', externalSpoofingEnginePort: 0 };
 
-  it('removes without a busy mark, passes a failure on, and records the remaining files', async () => {
-    const { service, api, logger } = setup();
+  it('removes without a busy mark, shows and passes a failure on, and records the remaining files', async () => {
+    const { service, api, logger, notification } = setup();
     api.DeleteProfile.mockReturnValueOnce(throwError(() => new Error('busy')));
     await expect(service.onRemoveProfile('p1')).rejects.toThrow('busy');
+    expect(notification.danger).toHaveBeenCalledWith('Profile "p1" could not be removed.');
     expect(api.ListProfiles).not.toHaveBeenCalled();
     expect(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)).toBeNull();
 
@@ -447,17 +535,58 @@ describe('ProfilesService operation failures and reports', () => {
     expect(JSON.parse(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)!)).toEqual({ [USER]: ['C:\\P\\b.quorvex'] });
   });
 
-  it('holds isLoading while a file loads; a failed load ends it and shows nothing', async () => {
-    const { service, api, notification } = setup();
+  it('asks before removing unsaved profiles, once for a group, and not for saved ones', async () => {
+    const { service, api, confirm } = setup();
+    const saved = { lifetimeState: 'terminated', persistenceState: 'saved', externalSpoofingEnginePort: 0 };
+    const list = [
+      preview('new', { name: 'New', status: stoppedUnsaved }),
+      preview('filed', { name: 'Filed', status: saved }),
+      preview('other', { name: 'Other', status: stoppedUnsaved }),
+    ];
+    api.ListProfiles.mockReturnValue(of(list));
+    service.createProfileList(list);
+    confirm.ask.mockReturnValueOnce(of(false));
+    await service.onRemoveProfile('new');
+    expect(confirm.ask).toHaveBeenLastCalledWith('Profile "New" is unsaved. Are you sure you want to remove it?');
+    expect(api.DeleteProfile).not.toHaveBeenCalled();
+
+    await service.onRemoveProfile('filed');
+    expect(confirm.ask).toHaveBeenCalledTimes(1);
+    expect(api.DeleteProfile).toHaveBeenLastCalledWith('filed');
+
+    await service.onRemoveProfiles(['new', 'filed', 'other']);
+    expect(confirm.ask).toHaveBeenCalledTimes(2);
+    expect(confirm.ask).toHaveBeenLastCalledWith('2 of the profiles to remove are unsaved. Are you sure you want to remove them?');
+    expect(api.DeleteProfile.mock.calls.slice(1)).toEqual([['new'], ['filed'], ['other']]);
+
+    // Closing the question without an answer removes nothing.
+    confirm.ask.mockReturnValueOnce(EMPTY);
+    await service.onRemoveProfiles(['other']);
+    expect(api.DeleteProfile).toHaveBeenCalledTimes(4);
+
+    // A group ends at its first failure, which is shown and passed on.
+    api.DeleteProfile.mockReturnValueOnce(throwError(() => new Error('busy')));
+    await expect(service.onRemoveProfiles(['filed', 'other'])).rejects.toThrow('busy');
+    expect(api.DeleteProfile.mock.calls.slice(4)).toEqual([['filed']]);
+  });
+
+  it('holds isLoading while a file loads; a failed load ends it and shows the backend\'s reason', async () => {
+    const { service, api, notification, logger } = setup();
     const answer = new Subject<unknown>();
     api.LoadProfile.mockReturnValueOnce(answer);
     const loading = service.uploadProfile('/home/u/a.quorvex');
     expect(service.isLoading).toBe(true);
-    answer.error(new Error('not a profile file'));
+    answer.error(new HttpErrorResponse({ status: 400, error: { message: '/home/u/a.quorvex is not a Quorvex profile file.' } }));
     await loading;
     expect(service.isLoading).toBe(false);
     expect(api.ListProfiles).not.toHaveBeenCalled();
     expect(localStorage.getItem(PROFILE_PATHS_STORAGE_KEY)).toBeNull();
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith('/home/u/a.quorvex is not a Quorvex profile file.');
+    expect(logger.log).toHaveBeenCalledWith(
+      'profiles service',
+      'error',
+      'The profile file /home/u/a.quorvex could not be opened. /home/u/a.quorvex is not a Quorvex profile file. (status 400)',
+    );
     expect([...notification.success.mock.calls, ...notification.warning.mock.calls]).toEqual([]);
 
     await service.uploadProfile('');
@@ -496,10 +625,10 @@ describe('ProfilesService operation failures and reports', () => {
   it.each([
     ['the read', 'ReadProfile'],
     ['the start request', 'StartProfile'],
-  ] as const)('a start whose %s fails shows nothing, reports nothing and reads no top sites', async (_what, failing) => {
+  ] as const)('a start whose %s fails shows why, reports nothing and reads no top sites', async (_what, failing) => {
     vi.useFakeTimers();
-    const { service, api, internal, analytics, modal } = setup(profile('p1', 'mobile', 'automatic'));
-    api[failing].mockReturnValueOnce(throwError(() => new Error('refused')));
+    const { service, api, internal, analytics, modal, notification } = setup(profile('p1', 'mobile', 'automatic'));
+    api[failing].mockReturnValueOnce(refusal(422, 'The launcher "chrome" is not installed.'));
     await service.onStartProfile('p1');
     await vi.advanceTimersByTimeAsync(45000);
     expect(service.loadingProfiles).toEqual([]);
@@ -507,6 +636,7 @@ describe('ProfilesService operation failures and reports', () => {
     expect(internal.ReadAnalyticsData).not.toHaveBeenCalled();
     expect(modal.show).not.toHaveBeenCalled();
     expect(api.ListProfiles).not.toHaveBeenCalled();
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith('The launcher "chrome" is not installed.');
   });
 
   it('a failed reload after a start still reports it and reads the top sites; absent top sites report nothing', async () => {
@@ -548,12 +678,13 @@ describe('ProfilesService operation failures and reports', () => {
     expect(logger.log).toHaveBeenCalledWith('profiles service', 'error', expect.stringMatching(/^Failed to track profile start: ./));
   });
 
-  it('a failed upgrade clears its busy mark and shows nothing', async () => {
+  it('a failed upgrade clears its busy mark and shows the failure instead of a result', async () => {
     const { service, api, notification } = setup();
     api.UpgradeProfile.mockReturnValueOnce(throwError(() => new Error('busy')));
     await service.onUpgradeProfile('p1');
     expect(service.loadingProfiles).toEqual([]);
     expect(notification.success).not.toHaveBeenCalled();
+    expect(notification.danger).toHaveBeenCalledWith('Profile "p1" could not be upgraded.');
   });
 
   it('removes the visible notifications before the connection details show; a failed read fails the caller', async () => {
@@ -568,6 +699,7 @@ describe('ProfilesService operation failures and reports', () => {
 
     api.ReadProfile.mockReturnValueOnce(throwError(() => new Error('no such profile')));
     await expect(service.openDetails('x')).rejects.toThrow('no such profile');
+    expect(notification.danger).toHaveBeenCalledWith('The connection details could not be shown.');
   });
 
   it.each([
@@ -625,14 +757,15 @@ describe('ProfilesService busy marks', () => {
     expect(service.loadingProfiles).toEqual(['p1']);
   });
 
-  it.each(operations)('a failed %s request clears its mark, logs nothing, shows nothing and reloads nothing', async (_name, request, run) => {
+  it.each(operations)('a failed %s request clears its mark, shows and logs the failure once, and reloads nothing', async (_name, request, run) => {
     const { service, api, logger, notification, modal } = setup();
-    (api[request] as ReturnType<typeof vi.fn>).mockReturnValueOnce(throwError(() => new Error('refused')));
+    (api[request] as ReturnType<typeof vi.fn>).mockReturnValueOnce(refusal(409, 'The profile is starting; try again in a moment.'));
     await run(service);
     await flush();
     expect(service.loadingProfiles).toEqual([]);
     expect(api.ListProfiles).not.toHaveBeenCalled();
-    expect(logger.log).not.toHaveBeenCalled();
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith('The profile is starting; try again in a moment.');
+    expect(logger.log.mock.calls).toEqual([['profiles service', 'error', expect.stringContaining('The profile is starting; try again in a moment. (status 409)')]]);
     expect([...notification.success.mock.calls, ...notification.warning.mock.calls, ...modal.show.mock.calls]).toEqual([]);
   });
 

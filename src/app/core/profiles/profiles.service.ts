@@ -3,12 +3,17 @@ import { FormControl, ValidatorFn, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
 import { BehaviorSubject, Observable, firstValueFrom, forkJoin, of, shareReplay } from 'rxjs';
+import { GeneralApiService } from '../api/services/general-api.service';
 import { InternalApiService } from '../api/services/internal-api.service';
 import { ProfileApiService } from '../api/services/profile-api.service';
 import type { Profile, ProfilePreview } from '../api/models';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { LoggerService } from '../logger/logger.service';
 import { AnalyticsService } from '../analytics/analytics.service';
+import { ConfirmModalService } from '../confirm-modal/confirm-modal.service';
+import { ENGINE_LISTEN_ADDRESS } from '../connection-modals/pairing';
+import { safeFileName } from '../host/file-names';
+import { FailureNoticeService, answeredReason, failureDetail } from '../notifications/failure-notice.service';
 import { NotificationService } from '../notifications/notification.service';
 import { PermissionService } from '../user/permission.service';
 import {
@@ -46,6 +51,33 @@ export const PROFILE_PATHS_STORAGE_KEY = 'profilePaths';
 const SCOPE = 'profiles service';
 const FORM_SCOPE = 'profiles.service';
 
+/** Texts of failed operations, shown when the backend gives no reason of its own. */
+export const PROFILE_FAILURES = {
+  open: (path: string) => `The profile file ${path} could not be opened.`,
+  save: (name: string) => `Profile "${name}" could not be saved.`,
+  autosave: (name: string) => `Profile "${name}" could not be saved to its file automatically.`,
+  saveDialog: 'The save dialog could not be shown.',
+  remove: (name: string) => `Profile "${name}" could not be removed.`,
+  start: (name: string) => `Profile "${name}" could not be started.`,
+  stop: (name: string) => `Profile "${name}" could not be stopped.`,
+  upgrade: (name: string) => `Profile "${name}" could not be upgraded.`,
+  duplicate: (name: string) => `Profile "${name}" could not be duplicated.`,
+  update: (name: string) => `Profile "${name}" could not be updated.`,
+  details: 'The connection details could not be shown.',
+  extensionRefused: (path: string) => `The extension ${path} was not added.`,
+  extensionCheck: (path: string) => `The extension ${path} could not be checked, so it was not added.`,
+} as const;
+
+/** The question before removing profiles that removing loses (a saved profile's file stays). */
+export function removeUnsavedQuestion(names: readonly string[]): string {
+  return names.length === 1
+    ? `Profile "${names[0]}" is unsaved. Are you sure you want to remove it?`
+    : `${names.length} of the profiles to remove are unsaved. Are you sure you want to remove them?`;
+}
+
+/** The title of the save dialog of "Save As". */
+export const SAVE_AS_DIALOG_TITLE = 'Save profile as';
+
 /** A row of the base profile's fonts or plugins, as the editor lists them. */
 export interface NameRow {
   name: string;
@@ -77,6 +109,7 @@ function errorText(error: unknown): string {
 export class ProfilesService {
   readonly $profileApi = inject(ProfileApiService);
   readonly $internalService = inject(InternalApiService);
+  readonly $generalApi = inject(GeneralApiService);
   readonly $hostBridge = inject(HostBridgeService);
   readonly _notification = inject(NotificationService);
   readonly router = inject(Router);
@@ -87,6 +120,8 @@ export class ProfilesService {
   private readonly dialogs: ProfileDialogs = inject(PROFILE_DIALOGS);
   private readonly zone = inject(NgZone);
   private readonly languageTags = inject(LanguageTagService);
+  private readonly failures = inject(FailureNoticeService);
+  private readonly confirmModal = inject(ConfirmModalService);
 
   /** Delay between a successful start and the reading of the profile's top sites. */
   readonly TOPSITES_DELAY_MS = 45000;
@@ -112,7 +147,7 @@ export class ProfilesService {
   pendingSavingProfileIds: string[] = [];
   /** Ids whose "Stop Profile" event was sent since their last start. */
   pendingAnalyticsProfileIds: string[] = [];
-  /** The machine's IPv4 addresses, refreshed by `getIps`. */
+  /** The addresses the External Spoofing Engine can be reached at, set by `getIps`. */
   ips: string[] = [];
 
   // The edited profile.
@@ -214,12 +249,15 @@ export class ProfilesService {
     this.loadsInFlight++;
     this.isLoading = true;
     try {
-      await firstValueFrom(this.$profileApi.LoadProfile({ path }));
+      try {
+        await firstValueFrom(this.$profileApi.LoadProfile({ path }));
+      } catch (error) {
+        // Not a profile file, a damaged or missing one: the backend says which.
+        this.failures.report(SCOPE, PROFILE_FAILURES.open(path), error);
+        return;
+      }
       this.logger.log(SCOPE, 'info', `profile loaded with path ${path}`);
-      await this.reload();
-      this.setPreloadPaths();
-    } catch {
-      // Nothing is shown; the list stays as the last reload made it.
+      if (await this.reloadOrLog()) this.setPreloadPaths();
     } finally {
       // The controls that open files stay disabled until the last overlapping load has ended.
       this.loadsInFlight--;
@@ -233,17 +271,20 @@ export class ProfilesService {
       this.onSaveProfileAs(preview);
       return;
     }
-    await this.busy(preview.id, async () => {
+    await this.busy(preview, PROFILE_FAILURES.save, async () => {
       await firstValueFrom(this.$profileApi.SaveProfile({ guid: preview.id, body: { path: doubleBackslashes(preview.lastKnownPath ?? '') } }));
       this.logger.log(SCOPE, 'info', `profile saved with guid ${preview.id}`);
     });
   }
 
-  /** Asks for a file and saves the profile there; returns before the dialog closes. */
+  /**
+   * Asks for a file and saves the profile there; returns before the dialog closes. The suggested
+   * name is the profile's name made safe as a file name (a "/" in it would name a folder).
+   */
   onSaveProfileAs(preview: ProfilePreview): void {
-    const defaultPath = preview.lastKnownPath ? `${preview.name} Copy.quorvex` : `${preview.name}.quorvex`;
+    const defaultPath = safeFileName(preview.name ?? '', preview.lastKnownPath ? ' Copy.quorvex' : '.quorvex', 'Profile');
     void this.$hostBridge
-      .showSaveDialog({ defaultPath, filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }] })
+      .showSaveDialog({ title: SAVE_AS_DIALOG_TITLE, defaultPath, filters: [{ name: 'Quorvex Profile', extensions: ['quorvex'] }] })
       .then(
         async (result) => {
           if (result.canceled || !result.filePath) return;
@@ -251,26 +292,60 @@ export class ProfilesService {
           this.addBusyMark(preview.id);
           try {
             await firstValueFrom(this.$profileApi.SaveProfile({ guid: preview.id, body: { path: doubleBackslashes(path) } }));
-            this.logger.log(SCOPE, 'info', `profile saved as with guid ${preview.id}`);
-            const list = await firstValueFrom(this.$profileApi.ListProfiles());
+          } catch (error) {
             this.clearBusyMark(preview.id);
-            this.createProfileList(list);
-            this.setPreloadPaths();
-          } catch {
-            this.clearBusyMark(preview.id);
+            this.failures.report(SCOPE, PROFILE_FAILURES.save(preview.name), error, `${preview.id} to ${path}`);
+            return;
           }
+          this.logger.log(SCOPE, 'info', `profile saved as with guid ${preview.id}`);
+          let list: ProfilePreview[];
+          try {
+            list = await firstValueFrom(this.$profileApi.ListProfiles());
+          } catch (error) {
+            this.clearBusyMark(preview.id);
+            this.logger.log(SCOPE, 'warn', `Could not read the profile list: ${failureDetail(error)}`);
+            return;
+          }
+          this.clearBusyMark(preview.id);
+          this.createProfileList(list);
+          this.setPreloadPaths();
         },
-        () => undefined,
+        (error: unknown) => this.failures.report(SCOPE, PROFILE_FAILURES.saveDialog, error),
       );
   }
 
-  /** Removes a profile; a failed request fails the result for the caller. */
+  /**
+   * Removes a profile, asking first when it is unsaved (removing it loses it; a saved profile's
+   * file stays). "No" removes nothing; a failed request is shown and fails the result for the caller.
+   */
   async onRemoveProfile(id: string): Promise<void> {
-    await firstValueFrom(this.$profileApi.DeleteProfile(id));
-    const list = await firstValueFrom(this.$profileApi.ListProfiles());
+    if (!(await this.confirmRemoval([id]))) return;
+    await this.removeProfile(id);
+  }
+
+  /** Removes several profiles in turn, with one question for those that are unsaved. */
+  async onRemoveProfiles(ids: readonly string[]): Promise<void> {
+    if (!(await this.confirmRemoval(ids))) return;
+    for (const id of ids) await this.removeProfile(id);
+  }
+
+  /** True when nothing of the profiles is lost by removing them, or the user agrees. */
+  private async confirmRemoval(ids: readonly string[]): Promise<boolean> {
+    const wanted = new Set(ids);
+    const unsaved = this.existingProfiles.value.filter((p) => wanted.has(p.id) && p.status?.persistenceState === PersistenceState.UNSAVED);
+    if (unsaved.length === 0) return true;
+    return firstValueFrom(this.confirmModal.ask(removeUnsavedQuestion(unsaved.map((p) => p.name))), { defaultValue: false });
+  }
+
+  private async removeProfile(id: string): Promise<void> {
+    try {
+      await firstValueFrom(this.$profileApi.DeleteProfile(id));
+    } catch (error) {
+      this.failures.report(SCOPE, PROFILE_FAILURES.remove(this.nameOf(id)), error, id);
+      throw error;
+    }
     this.logger.log(SCOPE, 'info', `profile removed with guid ${id}`);
-    this.createProfileList(list);
-    this.setPreloadPaths();
+    if (await this.reloadOrLog()) this.setPreloadPaths();
   }
 
   /** Stops a profile, warning first about mobile and external ones. */
@@ -279,22 +354,28 @@ export class ProfilesService {
     let marked = false;
     try {
       const profile = await firstValueFrom(this.$profileApi.ReadProfile(id));
-      if (this.needsStopWarning(profile)) {
-        // Not waited for: the profile stops while the warning is shown.
-        this.dialogs.stopWarning().then(
-          (dialog) => this.modalService.show(dialog, { class: 'modal-lg' }),
-          (error: unknown) => this.logger.log(SCOPE, 'error', error),
-        );
-      }
+      // The warning opens just before the stop request goes out; the profile stops while it is
+      // shown, the dialog is not waited for.
+      if (this.needsStopWarning(profile)) await this.showStopWarning();
       this.addBusyMark(id);
       marked = true;
       await firstValueFrom(this.$profileApi.StopProfile(id));
-      this.logger.log(SCOPE, 'info', `profile stoped with guid ${id}`);
-      this.clearBusyMark(id);
-      marked = false;
-      await this.reload();
-    } catch {
+    } catch (error) {
       if (marked) this.clearBusyMark(id);
+      this.failures.report(SCOPE, PROFILE_FAILURES.stop(preview.name), error, id);
+      return;
+    }
+    this.logger.log(SCOPE, 'info', `profile stoped with guid ${id}`);
+    this.clearBusyMark(id);
+    await this.reloadOrLog();
+  }
+
+  private async showStopWarning(): Promise<void> {
+    try {
+      this.modalService.show(await this.dialogs.stopWarning(), { class: 'modal-lg' });
+    } catch (error) {
+      // The stop goes on without its reminder.
+      this.logger.log(SCOPE, 'error', `Could not show the stop warning: ${failureDetail(error)}`);
     }
   }
 
@@ -303,14 +384,17 @@ export class ProfilesService {
     let profile: Profile;
     try {
       profile = await firstValueFrom(this.$profileApi.ReadProfile(id));
-    } catch {
+    } catch (error) {
+      this.failures.report(SCOPE, PROFILE_FAILURES.start(this.nameOf(id)), error, id);
       return;
     }
     this.addBusyMark(id);
     try {
       await firstValueFrom(this.$profileApi.StartProfile(id));
-    } catch {
+    } catch (error) {
+      // A launcher that is not installed, a browser that failed to launch: the backend says which.
       this.clearBusyMark(id);
+      this.failures.report(SCOPE, PROFILE_FAILURES.start(profile.name), error, id);
       return;
     }
     this.logger.log(SCOPE, 'info', `profile started with guid ${id}`);
@@ -323,11 +407,8 @@ export class ProfilesService {
     const profileId = profile.id;
     // Outside Angular's zone: a pending 45 s timer must not keep the window from settling.
     this.zone.runOutsideAngular(() => setTimeout(() => this.trackTopSites(profileId), this.TOPSITES_DELAY_MS));
-    try {
-      await this.reload();
-    } catch {
-      // The dashboard's next poll shows the new state.
-    }
+    // The dashboard's next poll shows the new state when this reload fails.
+    await this.reloadOrLog();
   }
 
   /** Upgrades a profile's browser to the newest version the backend knows. */
@@ -346,25 +427,36 @@ export class ProfilesService {
         this._notification.success(`Profile "${name}": No new updates are available for this profile. Please check back later!`);
       }
       this.logger.log(SCOPE, 'info', `profile upgraded with guid ${id}`);
+    } catch (error) {
       this.clearBusyMark(id);
-      await this.reload();
-    } catch {
-      this.clearBusyMark(id);
+      this.failures.report(SCOPE, PROFILE_FAILURES.upgrade(before?.name ?? id), error, id);
+      return;
     }
+    this.clearBusyMark(id);
+    await this.reloadOrLog();
   }
 
   /** Duplicates a profile in the backend. */
   async onDuplicateProfile(preview: ProfilePreview): Promise<void> {
-    await this.busy(preview.id, async () => {
+    await this.busy(preview, PROFILE_FAILURES.duplicate, async () => {
       await firstValueFrom(this.$profileApi.DuplicateProfile(preview.id));
       this.logger.log(SCOPE, 'info', `profile duplicate with guid ${preview.id}`);
     });
   }
 
-  /** Shows the connection-details dialog of a profile; fails when the profile cannot be read. */
+  /** Shows the connection-details dialog of a profile; a failure is shown and fails the result. */
   async openDetails(id: string): Promise<void> {
+    try {
+      await this.showDetails(id);
+    } catch (error) {
+      this.failures.report(SCOPE, PROFILE_FAILURES.details, error, id);
+      throw error;
+    }
+  }
+
+  private async showDetails(id: string): Promise<void> {
     const profile = await firstValueFrom(this.$profileApi.ReadProfile(id));
-    await this.getIps();
+    this.getIps();
     const dialogId = digitsOfId(profile.id);
     const initialState = {
       privateIps: this.ips,
@@ -378,10 +470,13 @@ export class ProfilesService {
     this.modalService.show(dialog, { class: 'modal-lg', initialState, id: dialogId });
   }
 
-  /** Refreshes `ips` with the machine's IPv4 addresses, in the host's interface order. */
-  async getIps(): Promise<void> {
-    const interfaces = await this.$hostBridge.getNetworkInterfaces();
-    this.ips = interfaces.filter((entry) => entry.family === 'IPv4').map((entry) => entry.address);
+  /**
+   * Sets `ips` to the addresses the External Spoofing Engine can be reached at. The engine listens
+   * on the loopback address only, so that is the one address: the machine's network addresses
+   * would name a port that answers nobody there.
+   */
+  getIps(): void {
+    this.ips = [ENGINE_LISTEN_ADDRESS];
   }
 
   /** Sends the edited form to the backend and, when asked, starts the profile afterwards. */
@@ -407,7 +502,8 @@ export class ProfilesService {
       } catch (error) {
         // Refused: the page stays as it was, and leaving a new profile still asks to discard it.
         this.showDiscardModal.next(askedBefore);
-        throw error;
+        this.failures.report(SCOPE, PROFILE_FAILURES.update(profile.name), error, profile.id);
+        return;
       }
       if (
         this.isAutoSaveEnabled() &&
@@ -420,8 +516,9 @@ export class ProfilesService {
       this.profileForm.markAsPristine();
       await this.router.navigateByUrl('/dashboard');
       if (start) await this.onStartProfile(profile.id);
-    } catch {
-      // The form keeps its state; nothing is shown.
+    } catch (error) {
+      // A navigation that failed: the form keeps its state.
+      this.logger.log(SCOPE, 'error', `Could not go on after the update of ${profile.id}: ${failureDetail(error)}`);
     }
   }
 
@@ -440,8 +537,8 @@ export class ProfilesService {
         if (answer?.id) removeOne(this.pendingSavingProfileIds, answer.id);
       },
       // A failed automatic save keeps its id listed, so that profile is not saved again
-      // automatically while the window lives.
-      error: () => undefined,
+      // automatically while the window lives; the user is told, as the file now lags behind.
+      error: (error: unknown) => this.failures.report(SCOPE, PROFILE_FAILURES.autosave(this.nameOf(id)), error, `${id} to ${path}`),
     });
   }
 
@@ -527,19 +624,49 @@ export class ProfilesService {
     toggleSwitch(this.profileForm.controls.passwordManager);
   }
 
-  /** Adds the chosen extension files that the list does not hold yet. */
-  uploadExtension(event: Event | { target: { files?: ArrayLike<ChosenFile> | null } | null }): void {
+  /**
+   * Adds the chosen extension files that the list does not hold yet. Each package is checked by
+   * the backend first, as a start would unpack it; one that a start would skip is refused with
+   * the reason instead of being added.
+   */
+  async uploadExtension(event: Event | { target: { files?: ArrayLike<ChosenFile> | null } | null }): Promise<void> {
     const control = this.profileForm.controls.extensions;
-    const files = (event.target as { files?: ArrayLike<ChosenFile> | null } | null)?.files;
+    const files = Array.from((event.target as { files?: ArrayLike<ChosenFile> | null } | null)?.files ?? []);
+    const listed = control.value ?? [];
+    const accepted = await this.checkExtensionFiles(
+      files.map((file) => file?.path ?? '').filter((path) => !listed.includes(path)),
+      FORM_SCOPE,
+    );
     const list = [...(control.value ?? [])];
-    for (const file of Array.from(files ?? [])) {
+    for (const file of files) {
       const path = file?.path;
-      if (!path || list.includes(path)) continue;
+      if (!path || list.includes(path) || !accepted.includes(path)) continue;
       list.push(path);
       this.logger.log(FORM_SCOPE, 'info', `Added new extension to profile: ${JSON.stringify({ path, name: file.name, size: file.size, type: file.type })}`);
       control.markAsDirty();
     }
     control.setValue(list);
+  }
+
+  /**
+   * The paths of those extension files that a profile's start could load, in their order. Each
+   * refusal is shown with the backend's reason ("... cannot be used as an extension: it has no
+   * manifest.json.") and logged under `scope`; a file that cannot be checked is not taken either.
+   */
+  async checkExtensionFiles(paths: readonly string[], scope: string): Promise<string[]> {
+    const accepted: string[] = [];
+    for (const path of paths) {
+      if (!path) continue;
+      try {
+        await firstValueFrom(this.$generalApi.CheckExtension({ path }), { defaultValue: undefined });
+        accepted.push(path);
+      } catch (error) {
+        // Refused with the reason a start would skip it for, or not asked at all.
+        const refused = answeredReason(error) !== undefined;
+        this.failures.report(scope, refused ? PROFILE_FAILURES.extensionRefused(path) : PROFILE_FAILURES.extensionCheck(path), error);
+      }
+    }
+    return accepted;
   }
 
   /** Removes the extension at a position; a position that names no entry changes nothing. */
@@ -627,25 +754,38 @@ export class ProfilesService {
     return profile.baseProfile?.device?.type === 'mobile' && profile.launcher === 'automatic' && showStopWarning(this.storedPreferences());
   }
 
-  private async reload(): Promise<void> {
-    this.createProfileList(await firstValueFrom(this.$profileApi.ListProfiles()));
+  /**
+   * Re-reads the list after an operation; answers whether it could. A failed reload leaves the
+   * list as the last one made it (the dashboard's poll tries again) and is only logged.
+   */
+  private async reloadOrLog(): Promise<boolean> {
+    try {
+      this.createProfileList(await firstValueFrom(this.$profileApi.ListProfiles()));
+      return true;
+    } catch (error) {
+      this.logger.log(SCOPE, 'warn', `Could not read the profile list: ${failureDetail(error)}`);
+      return false;
+    }
   }
 
-  /** The plain operation: busy mark, request, log (inside `request`), clear, reload; failures end it silently. */
-  private async busy(id: string, request: () => Promise<void>): Promise<void> {
+  /** The name the user knows a profile by, for messages; its id when the list does not hold it. */
+  private nameOf(id: string): string {
+    return this.existingProfiles.value.find((p) => p.id === id)?.name ?? id;
+  }
+
+  /** The plain operation: busy mark, request, log (inside `request`), clear, reload; a failure is shown. */
+  private async busy(preview: ProfilePreview, failure: (name: string) => string, request: () => Promise<void>): Promise<void> {
+    const id = preview.id;
     this.addBusyMark(id);
     try {
       await request();
-    } catch {
+    } catch (error) {
       this.clearBusyMark(id);
+      this.failures.report(SCOPE, failure(preview.name), error, id);
       return;
     }
     this.clearBusyMark(id);
-    try {
-      await this.reload();
-    } catch {
-      // The list stays as the last reload made it.
-    }
+    await this.reloadOrLog();
   }
 
   private addBusyMark(id: string): void {

@@ -165,6 +165,12 @@ describe('proxy host check', () => {
     ['prøø.test', false, false],
     ['a-b.c', true, false],
     ['a--b.c', true, false],
+    // white space is never part of a host, not even between labels or digit groups
+    ['proxy host.test', false, false],
+    ['proxy.my host', false, false],
+    ['1 2.3.4', false, false],
+    ['proxy\ttest.example', false, false],
+    ['proxy.test\u00a0', false, false],
   ])('%j: valid %s, warning %s', (value, valid, warning) => {
     expect(checkProxyHost(value)).toEqual({ valid, warning });
   });

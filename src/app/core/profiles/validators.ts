@@ -127,9 +127,14 @@ export interface ProxyHostCheck {
   warning: boolean;
 }
 
-/** The proxy host check: IPv4, else a numeric host name (valid with a warning), else a host name. */
+/**
+ * The proxy host check: IPv4, else a numeric host name (valid with a warning), else a host name.
+ * No host holds a blank or another white-space character, though the patterns would take one
+ * between labels: "proxy host.test" is a typing slip, not a host.
+ */
 export function checkProxyHost(value: unknown): ProxyHostCheck {
   const text = asText(value);
+  if (/\s/.test(text)) return { valid: false, warning: false };
   if (isLenientIPv4(text)) return { valid: true, warning: false };
   if (isNumericGroups(text) && isHostName(text)) return { valid: true, warning: true };
   return { valid: isHostName(text), warning: false };

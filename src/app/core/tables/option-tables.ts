@@ -130,6 +130,7 @@ export const ValidationErrors = Object.freeze({
   longitude: 'The value must be between -180 and 180.',
   startPage: "Provide a valid URL like '" + START_PAGE_EXAMPLE_URL + "' or 'about:blank'",
   host: 'Please provide a valid IP address or a hostname.',
-  port: 'The value must be between 0 and 65535',
+  // A port is 1 to 65535: port 0 names no port, and the proxy fields refuse it.
+  port: 'The value must be between 1 and 65535',
 });
 export type ValidationErrorKey = keyof typeof ValidationErrors;

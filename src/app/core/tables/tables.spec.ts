@@ -1,3 +1,4 @@
+import { proxyFields } from '../profiles/option-parts';
 import {
   AudioType,
   AuthenticationType,
@@ -106,8 +107,17 @@ describe('validation and help texts', () => {
       longitude: 'The value must be between -180 and 180.',
       startPage: expect.stringMatching(/^Provide a valid URL like 'https:\/\/[^']+' or 'about:blank'$/),
       host: 'Please provide a valid IP address or a hostname.',
-      port: 'The value must be between 0 and 65535',
+      port: 'The value must be between 1 and 65535',
     });
+  });
+
+  it('the port text names the range the proxy port field takes', () => {
+    const port = proxyFields.port();
+    const [low, high] = ValidationErrors.port.match(/\d+/g)!.map(Number);
+    for (const [value, valid] of [[low - 1, false], [low, true], [high, true], [high + 1, false]] as const) {
+      port.setValue(String(value));
+      expect(port.valid, String(value)).toBe(valid);
+    }
   });
 
   it('has 39 help texts, eight of them empty, naming the product Quorvex', () => {

@@ -15,7 +15,7 @@ import { PROTECTED_SECRET_PREFIX } from '../../core/settings/protected-secret';
 import { SETTINGS_LOGGER, SETTINGS_USER } from '../../core/settings/settings-context';
 import { SettingsService } from '../../core/settings/settings.service';
 import { SettingsDeactivateGuard } from './settings-deactivate.guard';
-import { PASSWORD_NOT_SAVED_TEXT, RESET_TEXT, SAVED_TEXT, SAVE_INVALID_TEXT, SettingsComponent } from './settings.component';
+import { PASSWORD_NOT_SAVED_TEXT, RESET_QUESTION, RESET_TEXT, SAVED_TEXT, SAVE_INVALID_TEXT, SettingsComponent } from './settings.component';
 import { SettingsModule } from './settings.module';
 import { SettingsResolver } from './settings.resolver';
 
@@ -60,9 +60,9 @@ async function setup(
     openAnswers,
   };
   const router = { navigate: vi.fn(async () => true) };
-  const notification = { success: vi.fn(), warning: vi.fn(), remove: vi.fn() };
+  const notification = { success: vi.fn(), warning: vi.fn(), danger: vi.fn(), remove: vi.fn() };
   const logger = { log: vi.fn() };
-  const confirm = { ask: vi.fn((): Observable<boolean> => of(true)) };
+  const confirm = { ask: vi.fn((_question: string): Observable<boolean> => of(true)) };
   TestBed.configureTestingModule({
     imports: [SettingsModule],
     providers: [
@@ -97,7 +97,19 @@ async function setup(
   const http = TestBed.inject(HttpTestingController);
   /** A part of the form by its path (its shape changes with the kinds). */
   const at = (path: string) => page.settingsForm.get(path) as AbstractControl<any>;
-  return { fixture, page, el, render, press, host, router, notification, logger, confirm, http, at, form: page.settingsForm };
+  /** The backend's extension checks, answered as they arrive: loadable unless refused here. */
+  const answerChecks = async (refused: Record<string, string> = {}) => {
+    await vi.waitFor(() => {
+      const checks = http.match(ROOT + '/general/check-extension');
+      for (const check of checks) {
+        const reason = refused[check.request.body.path];
+        if (reason) check.flush({ message: reason }, { status: 400, statusText: 'Bad Request' });
+        else check.flush({});
+      }
+      expect(checks.length).toBeGreaterThan(0);
+    });
+  };
+  return { fixture, page, el, render, press, host, router, notification, logger, confirm, http, at, answerChecks, form: page.settingsForm };
 }
 
 describe('SettingsComponent', () => {
@@ -472,12 +484,19 @@ describe('SettingsComponent', () => {
     expect(stored()['user-b']).not.toHaveProperty('deviceType');
   });
 
-  it('Reset all stores the factory record without asking and leaves with an unchanged form', async () => {
+  it('Reset all asks first; "No" changes nothing, "Yes" stores the factory record and leaves with an unchanged form', async () => {
     const { page, form, press, confirm, notification, router, logger } = await setup({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
     press('canvas', 'noise');
     logger.log.mockClear();
+    confirm.ask.mockReturnValueOnce(of(false));
     await page.resetAllToDefaultSettings();
-    expect(confirm.ask).not.toHaveBeenCalled();
+    expect(confirm.ask).toHaveBeenCalledExactlyOnceWith(RESET_QUESTION);
+    expect(stored()).toEqual({ 'user-a': { canvas: 'off' }, 'user-b': { ...factoryRecord(), canvas: 'block' } });
+    expect(form.controls.canvas.value).toBe('noise');
+    expect(router.navigate).not.toHaveBeenCalled();
+
+    await page.resetAllToDefaultSettings();
+    expect(confirm.ask).toHaveBeenCalledTimes(2);
     expect(stored()).toEqual({ 'user-a': { canvas: 'off' }, 'user-b': factoryRecord() });
     expect(form.controls.canvas.value).toBe('intelligent');
     expect(form.pristine).toBe(true);
@@ -516,12 +535,14 @@ describe('SettingsComponent', () => {
   });
 
   it('adds the chosen extension files in order from the host dialog and removes them', async () => {
-    const { page, el, render, host, at } = await setup();
+    const { page, el, render, host, at, answerChecks } = await setup();
     el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
     render();
     // A name of another kind typed into the dialog is not taken.
     host.openAnswers.push(['/ext/one.crx', '/ext/notes.txt', '/ext/two.CRX']);
     el.querySelector<HTMLButtonElement>('[data-row="extensions-chrome"] .upload-extension')!.click();
+    await answerChecks();
+    await answerChecks();
     await vi.waitFor(() => expect(at('extensions.extra.chrome')!.value).toEqual(['/ext/one.crx', '/ext/two.CRX']));
     expect(host.invoke).toHaveBeenCalledWith('dialog:open', {
       title: 'Select Chrome extensions', filters: [{ name: 'Chrome extension', extensions: ['crx'] }], multiple: true,
@@ -534,8 +555,22 @@ describe('SettingsComponent', () => {
     expect(host.invoke.mock.calls.filter(([channel]) => channel === 'dialog:open')).toHaveLength(1);
   });
 
+  it('refuses a package that a start would skip, saying why, and takes the others', async () => {
+    const { el, render, host, at, answerChecks, notification, logger } = await setup();
+    el.querySelector<HTMLInputElement>('#settings-extensions')!.click();
+    render();
+    host.openAnswers.push(['/ext/broken.crx', '/ext/good.crx']);
+    el.querySelector<HTMLButtonElement>('[data-row="extensions-chrome"] .upload-extension')!.click();
+    const reason = '/ext/broken.crx cannot be used as an extension: it has no manifest.json.';
+    await answerChecks({ '/ext/broken.crx': reason });
+    await answerChecks();
+    await vi.waitFor(() => expect(at('extensions.extra.chrome')!.value).toEqual(['/ext/good.crx']));
+    expect(notification.danger).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(logger.log).toHaveBeenCalledWith('settings', 'error', expect.stringContaining(reason));
+  });
+
   it('outside the desktop host opens the page\'s own chooser, which takes several files of its kind', async () => {
-    const { page, el, render, at } = await setup(undefined, { desktopHost: false });
+    const { page, el, render, at, answerChecks } = await setup(undefined, { desktopHost: false });
     at('extensions.value')!.setValue(true);
     render();
     const input = el.querySelector<HTMLInputElement>('input[type="file"][accept=".xpi"]')!;
@@ -544,7 +579,9 @@ describe('SettingsComponent', () => {
     await page.openUploadDialog('firefox');
     expect(click).toHaveBeenCalledTimes(1);
     page.onExtensionChooserChange({ target: { files: [{ path: '/ext/a.xpi' }, { path: '/ext/b.xpi' }], value: 'a.xpi' } } as unknown as Event, 'firefox');
-    expect(at('extensions.extra')!.value).toEqual({ chrome: [], firefox: ['/ext/a.xpi', '/ext/b.xpi'] });
+    await answerChecks();
+    await answerChecks();
+    await vi.waitFor(() => expect(at('extensions.extra')!.value).toEqual({ chrome: [], firefox: ['/ext/a.xpi', '/ext/b.xpi'] }));
   });
 
   it('shows the log folder and opens it', async () => {

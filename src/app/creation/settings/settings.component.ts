@@ -1,13 +1,15 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { GeneralApiService } from '../../core/api/services/general-api.service';
 import type { BaseProfileSearchParameters, ProxySettings } from '../../core/api/models';
 import { CliService } from '../../core/cli/cli.service';
+import { ConfirmModalService } from '../../core/confirm-modal/confirm-modal.service';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { LanguageTagService } from '../../core/language-tag/language-tag.service';
 import { LoggerService } from '../../core/logger/logger.service';
+import { FailureNoticeService } from '../../core/notifications/failure-notice.service';
 import { NotificationService } from '../../core/notifications/notification.service';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { testProxySettings } from '../../core/profiles/proxy-test';
@@ -49,6 +51,9 @@ export const SAVED_TEXT = "We've saved your default settings, so the next time y
 export const PASSWORD_NOT_SAVED_TEXT =
   'Your default settings were saved, but the proxy password could not be stored securely, so it was not saved.';
 export const RESET_TEXT = "We've restored your settings to their original factory defaults.";
+/** Asked before "Reset all": the stored defaults cannot be brought back. */
+export const RESET_QUESTION = 'Are you sure you want to restore your settings to their original factory defaults?';
+export const EXTENSION_DIALOG_FAILED = 'The file dialog could not be shown.';
 export const HOSTNAME_WARNING_TEXT =
   'This is a valid hostname, but not a valid IP address, please make sure that it is the required value.';
 
@@ -82,6 +87,8 @@ export class SettingsComponent implements OnInit, OnDestroy {
   readonly loggerService = inject(LoggerService);
   readonly settingsService = inject(SettingsService);
   private readonly languageTagService = inject(LanguageTagService);
+  private readonly confirmModal = inject(ConfirmModalService);
+  private readonly failures = inject(FailureNoticeService);
 
   /** The page's own file choosers of the extension lists, used outside the desktop host. */
   @ViewChild('addChromeExtensionInput') addChromeExtensionInput?: ElementRef<HTMLInputElement>;
@@ -295,31 +302,38 @@ export class SettingsComponent implements OnInit, OnDestroy {
         multiple: true,
       });
     } catch (error) {
-      this.loggerService.log('settings', 'error', 'Could not open the extension chooser: ' + (error as Error)?.message);
+      this.failures.report('settings', EXTENSION_DIALOG_FAILED, error);
       return;
     }
     // The dialog's filter only narrows what it lists: a typed name of another kind is not taken.
     const chosen = paths.filter((path) => path.toLowerCase().endsWith(chooser.accept));
-    if (chosen.length > 0) this.uploadExtension({ target: { files: chosen.map((path) => ({ path })) } }, browser);
+    if (chosen.length > 0) await this.uploadExtension({ target: { files: chosen.map((path) => ({ path })) } }, browser);
   }
 
   /** The change event of a page file chooser; the chooser is emptied so the same file can be chosen again. */
   onExtensionChooserChange(event: Event, browser: string): void {
-    this.uploadExtension(event, browser);
+    void this.uploadExtension(event, browser);
     const input = event.target as HTMLInputElement | null;
     if (input) input.value = '';
   }
 
-  /** Appends the chosen files' full paths to the browser's list, in the order given; listed paths are skipped. */
-  uploadExtension(event: Event | { target: { files?: ArrayLike<ChosenFile> | null } | null }, browser: string): void {
+  /**
+   * Appends the chosen files' full paths to the browser's list, in the order given; listed paths
+   * are skipped, and so is a package that a profile's start would skip (the backend checks each,
+   * and the refusal says why).
+   */
+  async uploadExtension(event: Event | { target: { files?: ArrayLike<ChosenFile> | null } | null }, browser: string): Promise<void> {
     const control = this.ctl('extensions.extra.' + browser);
     if (!control) return;
     const files = (event.target as { files?: ArrayLike<ChosenFile> | null } | null)?.files;
+    const fresh = Array.from(files ?? [])
+      .map((file) => file?.path ?? '')
+      .filter((path) => path !== '' && !this.extensionList(browser as ExtensionBrowser).includes(path));
+    const accepted = await this.profilesService.checkExtensionFiles(fresh, 'settings');
     const list = [...this.extensionList(browser as ExtensionBrowser)];
     let added = false;
-    for (const file of Array.from(files ?? [])) {
-      const path = file?.path;
-      if (!path || list.includes(path)) continue;
+    for (const path of accepted) {
+      if (list.includes(path)) continue;
       list.push(path);
       added = true;
     }
@@ -394,7 +408,9 @@ export class SettingsComponent implements OnInit, OnDestroy {
     await this.router.navigate(['/dashboard']);
   }
 
+  /** "Reset all": once the user agrees, the factory record replaces the stored one. */
   async resetAllToDefaultSettings(): Promise<void> {
+    if (!(await firstValueFrom(this.confirmModal.ask(RESET_QUESTION), { defaultValue: false }))) return;
     await this.settingsService.resetAllSettingsToDefault();
     const record = await this.settingsService.getUserDefaultSettings();
     if (record) this.applyRecord(record as unknown as Record<string, unknown>);

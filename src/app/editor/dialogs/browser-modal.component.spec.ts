@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NgSelectComponent } from '@ng-select/ng-select';
 import { BrowserModalComponent } from './browser-modal.component';
 import { createDialog, profileRecord } from '../../../testing/editor-dialogs';
 
@@ -97,10 +99,8 @@ describe('BrowserModalComponent', () => {
     const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created')), files: { chooseFiles } });
     expect(d.service.acceptedExtensions).toBe('.crx');
     d.render().querySelector<HTMLButtonElement>('[data-action="upload-extension"]')!.click();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(chooseFiles).toHaveBeenCalledWith({ filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: false });
-    expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\a.crx', 'C:\\ext\\b.CRX']);
+    await vi.waitFor(() => expect(d.form.controls.extensions.value).toEqual(['C:\\ext\\a.crx', 'C:\\ext\\b.CRX']));
+    expect(chooseFiles).toHaveBeenCalledWith({ title: 'Add an extension', filters: [{ name: 'Extensions (.crx)', extensions: ['crx'] }], multiple: false });
     expect(d.form.controls.extensions.dirty).toBe(true);
     const removes = d.render().querySelectorAll<HTMLButtonElement>('[data-action="remove-extension"]');
     expect(removes).toHaveLength(2);
@@ -148,6 +148,22 @@ describe('BrowserModalComponent', () => {
     const running = createDialog(BrowserModalComponent, { profile: profileRecord({ ...status('running'), startPage: 'ftp://shop.test' }) });
     act(running);
     expect(running.modalRef.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape on the open launcher list closes the list alone; the next Escape closes the dialog', () => {
+    const d = createDialog(BrowserModalComponent, { profile: profileRecord(status('created')) });
+    const select = d.fixture.debugElement.query(By.directive(NgSelectComponent)).componentInstance as NgSelectComponent;
+    select.open();
+    d.render();
+    const input = d.row('launcher')!.querySelector<HTMLInputElement>('.ng-select input')!;
+    expect(d.row('launcher')!.querySelector('.ng-select-opened')).not.toBeNull();
+    const escape = () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true } as KeyboardEventInit));
+    escape();
+    d.render();
+    expect(select.isOpen()).toBe(false);
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+    escape();
+    expect(d.modalRef.hide).toHaveBeenCalledTimes(1);
   });
 
   it('other keys do not close', () => {

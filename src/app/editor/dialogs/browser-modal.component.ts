@@ -1,6 +1,7 @@
 import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { FormArray, FormControl } from '@angular/forms';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { FailureNoticeService } from '../../core/notifications/failure-notice.service';
 import type { NameRow } from '../../core/profiles/profiles.service';
 import { DeviceType, LauncherType, PluginType } from '../../core/tables/option-tables';
 import { LifetimeState, PasswordManagerType } from '../../core/tables/states';
@@ -8,6 +9,10 @@ import { keepFormViewsInStep } from './form-sync';
 import { EDITOR_HELP_LINKS } from './help-links';
 import { HostFilesService, chosenFilesEvent } from './host-files.service';
 import { ProfileDialogBase, indexOfName, toggleName } from './profile-dialog-base';
+
+/** The title of the extension chooser. */
+export const EXTENSION_DIALOG_TITLE = 'Add an extension';
+export const FILE_DIALOG_FAILED = 'The file dialog could not be shown.';
 
 /**
  * The browser side of the edited profile: start page, launcher with its notes, password manager,
@@ -23,6 +28,7 @@ import { ProfileDialogBase, indexOfName, toggleName } from './profile-dialog-bas
 export class BrowserModalComponent extends ProfileDialogBase implements OnInit {
   readonly $hostBridge = inject(HostBridgeService);
   private readonly hostFiles = inject(HostFilesService);
+  private readonly failures = inject(FailureNoticeService);
   private readonly helpLinks = inject(EDITOR_HELP_LINKS);
 
   @ViewChild('addExtensionInput') addExtensionInput?: ElementRef<HTMLInputElement>;
@@ -102,17 +108,22 @@ export class BrowserModalComponent extends ProfileDialogBase implements OnInit {
     let paths: string[];
     try {
       const extension = accepted.replace(/^\./, '');
-      paths = await this.hostFiles.chooseFiles({ filters: [{ name: `Extensions (${accepted})`, extensions: [extension] }], multiple: false });
-    } catch {
+      paths = await this.hostFiles.chooseFiles({
+        title: EXTENSION_DIALOG_TITLE,
+        filters: [{ name: `Extensions (${accepted})`, extensions: [extension] }],
+        multiple: false,
+      });
+    } catch (error) {
+      this.failures.report('browser dialog', FILE_DIALOG_FAILED, error);
       return;
     }
     const wanted = accepted.toLowerCase();
     const chosen = paths.filter((path) => path.toLowerCase().endsWith(wanted));
-    if (chosen.length > 0) this.profilesService.uploadExtension(chosenFilesEvent(chosen));
+    if (chosen.length > 0) await this.profilesService.uploadExtension(chosenFilesEvent(chosen));
   }
 
   onExtensionInputChange(event: Event): void {
-    this.profilesService.uploadExtension(event);
+    void this.profilesService.uploadExtension(event);
     const input = event.target as HTMLInputElement | null;
     if (input) input.value = '';
   }

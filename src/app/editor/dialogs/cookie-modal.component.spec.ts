@@ -1,6 +1,7 @@
 import { Subject, of, throwError } from 'rxjs';
 import type { Cookie } from '../../core/api/models';
-import { CookieModalComponent } from './cookie-modal.component';
+import { TestBed } from '@angular/core/testing';
+import { COOKIE_FAILURES, CookieModalComponent, NO_COOKIES_TEXT, NO_MATCHING_COOKIES_TEXT, cookieExportFileName } from './cookie-modal.component';
 import { serializeCookies } from './cookie-format';
 import { createDialog } from '../../../testing/editor-dialogs';
 
@@ -30,15 +31,36 @@ function setup(options: { cookies?: Cookie[]; api?: Record<string, unknown>; bri
 }
 
 describe('CookieModalComponent', () => {
-  it('lists the cookies with "-" for missing values and filters by domain, ignoring case', () => {
+  it('lists the cookies under headings, dates only, with "-" for missing values, and filters by domain, ignoring case', () => {
     const d = setup();
     expect(d.element.querySelector('.modal-title')!.textContent).toBe('Cookies - Shop');
+    expect([...d.element.querySelectorAll('.cookie-headings th')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+      'Selected',
+      'Domain Path',
+      'Name Value',
+      'Expires',
+    ]);
     const rows = d.element.querySelectorAll('tr.cookie-row');
     expect(rows).toHaveLength(3);
     expect(rows[0].querySelector('#checkbox_10')).not.toBeNull();
-    expect([...rows[2].querySelectorAll('td:last-child div, td:last-child small')].map((e) => e.textContent!.trim())).toEqual(['-', '-']);
+    // The expiry as a date; the Unix seconds are not shown.
+    const expiry = (row: Element) => row.querySelector('td:last-child')!.textContent!.trim();
+    expect(expiry(rows[0])).toBe(d.c.getFormattedDate(1900000000));
+    expect(expiry(rows[0])).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(expiry(rows[2])).toBe('-');
     d.c.domainControl.setValue('mail.test');
     expect(d.c.filteredCookies).toEqual([C]);
+  });
+
+  it('says so when there are no cookies, or none that match the search', () => {
+    const empty = setup({ cookies: [] });
+    expect(empty.element.querySelector('.cookie-list-empty')!.textContent!.trim()).toBe(NO_COOKIES_TEXT);
+    TestBed.resetTestingModule();
+    const d = setup();
+    expect(d.element.querySelector('.cookie-list-empty')).toBeNull();
+    d.c.domainControl.setValue('nothing.test');
+    d.render();
+    expect(d.element.querySelector('.cookie-list-empty')!.textContent!.trim()).toBe(NO_MATCHING_COOKIES_TEXT);
   });
 
   it('selection survives the search; select all takes the shown cookies only; export writes the whole selection', async () => {
@@ -63,6 +85,12 @@ describe('CookieModalComponent', () => {
     expect(d.notification.danger).toHaveBeenCalledWith('Export failed');
   });
 
+  it('suggests "<profile name> <date>.json", made safe as a file name', () => {
+    expect(cookieExportFileName('Shop', new Date(2026, 0, 5))).toBe('Shop 2026-01-05.json');
+    expect(cookieExportFileName('EU/US: shop', new Date(2026, 11, 31))).toBe('EU-US- shop 2026-12-31.json');
+    expect(cookieExportFileName('x'.repeat(300), new Date(2026, 0, 5))).toBe(`${'x'.repeat(100)} 2026-01-05.json`);
+  });
+
   it.each([
     ['a written file', { canceled: false, filePath: '/home/u/c.json' }, undefined, 'success', 'Cookies exported'],
     ['a failed write', { canceled: false, filePath: '/home/u/c.json' }, new Error('EACCES'), 'danger', 'Export failed'],
@@ -75,7 +103,7 @@ describe('CookieModalComponent', () => {
     const d = setup({ bridge: { showSaveDialog, writeChosenFile } });
     d.c.selectAll();
     await d.c.exportTo('file');
-    expect(showSaveDialog).toHaveBeenCalledWith({ filters: [{ name: 'json', extensions: ['json'] }] });
+    expect(showSaveDialog).toHaveBeenCalledWith({ title: 'Export cookies', defaultPath: cookieExportFileName('Shop'), filters: [{ name: 'json', extensions: ['json'] }] });
     if (answer.canceled) expect(writeChosenFile).not.toHaveBeenCalled();
     else expect(writeChosenFile).toHaveBeenCalledWith('/home/u/c.json', serializeCookies([A, B, C]));
     if (kind) expect(d.notification[kind]).toHaveBeenCalledWith(text);
@@ -228,13 +256,11 @@ describe('CookieModalComponent', () => {
     expect(d.notification.warning).toHaveBeenCalledWith('No items selected!');
   });
 
-  it('shows unusual expiry values as numbers, with "-" for a date beyond the calendar and for null', () => {
+  it('shows unusual expiry values as dates, with "-" for a date beyond the calendar and for null', () => {
     const d = setup({ cookies: [{ domain: 'a.test', expirationDate: 1e20 }, { domain: 'b.test', expirationDate: null }, { domain: 'c.test', expirationDate: 1900000000.5 }] });
-    const cells = [...d.element.querySelectorAll('tr.cookie-row td:last-child')].map((td) => [...td.children].map((e) => e.textContent!.trim()));
-    expect(cells[0]).toEqual(['100000000000000000000', '-']);
-    expect(cells[1]).toEqual(['-', '-']);
-    expect(cells[2][0]).toBe('1900000000.5');
-    expect(cells[2][1]).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
+    const cells = [...d.element.querySelectorAll('tr.cookie-row td:last-child')].map((td) => td.textContent!.trim());
+    expect(cells.slice(0, 2)).toEqual(['-', '-']);
+    expect(cells[2]).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it('ticking a row selects that record; a record with the same fields in another order is another cookie', () => {
@@ -289,7 +315,7 @@ describe('CookieModalComponent', () => {
     expect(d.c.filteredCookies).toEqual(d.c.cookies);
   });
 
-  it('a failed import shows nothing and keeps the list and the text, but closes the nested dialogs and clears the selection', async () => {
+  it('a failed import says so and keeps the list and the text, but closes the nested dialogs and clears the selection', async () => {
     const d = setup({ api: { AddCookies: vi.fn(() => throwError(() => new Error('500'))) } });
     await d.c.importFrom('clipboard');
     d.c.clipboardImportControl.setValue('[{"domain":"x.test"}]');
@@ -300,21 +326,27 @@ describe('CookieModalComponent', () => {
     expect(d.c.selected).toEqual([]);
     expect(d.c.addModal!.isShown).toBe(false);
     expect(d.notification.success).not.toHaveBeenCalled();
+    expect(d.notification.danger).toHaveBeenCalledExactlyOnceWith(COOKIE_FAILURES.import);
   });
 
   it.each([
-    ['a cookie list', { canceled: false, path: '/c.json', text: '{"domain":"file.test"}' }, [{ domain: 'file.test' }]],
-    ['text that is not cookie JSON', { canceled: false, path: '/c.json', text: '"nope"' }, null],
-    ['a cancelled dialog', { canceled: true }, null],
-  ])('import from a file through the host: %s', async (_name, chosen, body) => {
-    const chooseAndReadText = vi.fn(async () => chosen);
+    ['a cookie list', { canceled: false, path: '/c.json', text: '{"domain":"file.test"}' }, [{ domain: 'file.test' }], null],
+    ['text that is not cookie JSON', { canceled: false, path: '/c.json', text: '"nope"' }, null, COOKIE_FAILURES.notCookies],
+    ['a cancelled dialog', { canceled: true }, null, null],
+    ['a file the host refuses to read', new Error('The chosen file is too large'), null, COOKIE_FAILURES.read],
+  ])('import from a file through the host: %s', async (_name, chosen, body, failure) => {
+    const chooseAndReadText = vi.fn(async () => {
+      if (chosen instanceof Error) throw chosen;
+      return chosen;
+    });
     const d = setup({ files: { chooseAndReadText } });
     await d.c.importFrom('file');
     await d.flush();
-    expect(chooseAndReadText).toHaveBeenCalledWith({ filters: [{ name: 'json', extensions: ['json'] }] });
+    expect(chooseAndReadText).toHaveBeenCalledWith({ title: 'Import cookies', filters: [{ name: 'json', extensions: ['json'] }] });
     if (body) expect(d.api.AddCookies).toHaveBeenCalledWith({ guid: 'p-1', body });
     else expect(d.api.AddCookies).not.toHaveBeenCalled();
     expect(d.notification.success.mock.calls.length).toBe(body ? 1 : 0);
+    expect(d.notification.danger.mock.calls).toEqual(failure ? [[failure]] : []);
   });
 
   it('outside the host the file input is read, cleared at once, and an overlapping file asks first', async () => {
@@ -352,7 +384,7 @@ describe('CookieModalComponent', () => {
     expect(d.notification.success).toHaveBeenCalledWith('Cookies cleared');
   });
 
-  it('a failed delete or re-read shows nothing and leaves "Remove cookies" open', async () => {
+  it('a failed delete or re-read says so and leaves "Remove cookies" open', async () => {
     const d = setup({ api: { ListCookies: vi.fn(() => throwError(() => new Error('500'))) } });
     d.c.domainControl.setValue('shop');
     d.c.clearCookies();
@@ -360,5 +392,6 @@ describe('CookieModalComponent', () => {
     expect(d.c.deleteModal!.isShown).toBe(true);
     expect(d.c.domainControl.value).toBe('shop');
     expect(d.notification.success).not.toHaveBeenCalled();
+    expect(d.notification.danger).toHaveBeenCalledExactlyOnceWith(COOKIE_FAILURES.delete);
   });
 });

@@ -4,7 +4,9 @@ import { BsModalRef, ModalDirective } from 'ngx-bootstrap/modal';
 import { Subscription, firstValueFrom } from 'rxjs';
 import type { Cookie } from '../../core/api/models';
 import { CookieApiService } from '../../core/api/services/cookie-api.service';
+import { fileNameDate, safeFileName } from '../../core/host/file-names';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { FailureNoticeService } from '../../core/notifications/failure-notice.service';
 import { NotificationService } from '../../core/notifications/notification.service';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import {
@@ -24,6 +26,23 @@ import { EDITOR_HELP_LINKS } from './help-links';
 import { HostFilesService } from './host-files.service';
 
 const JSON_FILTER = { name: 'json', extensions: ['json'] };
+export const EXPORT_DIALOG_TITLE = 'Export cookies';
+export const COOKIE_FAILURES = {
+  export: 'Export failed',
+  read: 'The cookie file could not be read.',
+  notCookies: 'The file does not hold cookies in the JSON format: nothing was imported.',
+  import: 'The cookies could not be imported.',
+  delete: 'The cookies could not be deleted.',
+} as const;
+const SCOPE = 'cookies';
+export const NO_COOKIES_TEXT = 'This profile has no cookies.';
+export const NO_MATCHING_COOKIES_TEXT = 'No cookie has a domain that matches the search.';
+export const IMPORT_DIALOG_TITLE = 'Import cookies';
+
+/** The export's suggested file name: "<profile name> <date>.json", made safe as a file name. */
+export function cookieExportFileName(profileName: string, today: Date = new Date()): string {
+  return safeFileName(profileName, ` ${fileNameDate(today)}.json`, 'Cookies');
+}
 
 /**
  * The cookies of one stopped profile: search by domain, select, export to the clipboard or a
@@ -39,6 +58,12 @@ const JSON_FILTER = { name: 'json', extensions: ['json'] };
       .cookie-list {
         height: 416px;
         overflow-y: auto;
+      }
+      .cookie-headings th {
+        position: sticky;
+        top: 0;
+        z-index: 1;
+        background: var(--bs-body-bg);
       }
       .cookie-value {
         display: block;
@@ -56,6 +81,7 @@ export class CookieModalComponent implements OnInit, OnDestroy {
   readonly $CookieApi = inject(CookieApiService);
   readonly $hostBridge = inject(HostBridgeService);
   readonly _notification = inject(NotificationService);
+  private readonly failures = inject(FailureNoticeService);
   private readonly hostFiles = inject(HostFilesService);
   private readonly helpLinks = inject(EDITOR_HELP_LINKS);
 
@@ -82,6 +108,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
   private readonly cookieTexts = new WeakMap<object, string>();
   private selectedTexts: { list: Cookie[]; length: number; texts: Set<string> } | null = null;
   readonly field = cookieField;
+  readonly noCookiesText = NO_COOKIES_TEXT;
+  readonly noMatchText = NO_MATCHING_COOKIES_TEXT;
   readonly expiry = cookieExpiry;
 
   ngOnInit(): void {
@@ -156,8 +184,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
       try {
         if (!navigator.clipboard?.writeText) throw new Error('The clipboard is not available');
         await navigator.clipboard.writeText(text);
-      } catch {
-        this._notification.danger('Export failed');
+      } catch (error) {
+        this.failures.report(SCOPE, COOKIE_FAILURES.export, error, 'to the clipboard');
         return;
       }
       this._notification.success('Cookies exported');
@@ -165,12 +193,12 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     }
     let path: string | null | undefined;
     try {
-      const answer = await this.$hostBridge.showSaveDialog({ filters: [JSON_FILTER] });
+      const answer = await this.$hostBridge.showSaveDialog({ title: EXPORT_DIALOG_TITLE, defaultPath: cookieExportFileName(this.title), filters: [JSON_FILTER] });
       if (answer.canceled || !answer.filePath) return;
       path = answer.filePath;
       await this.$hostBridge.writeChosenFile(path, text);
-    } catch {
-      this._notification.danger('Export failed');
+    } catch (error) {
+      this.failures.report(SCOPE, COOKIE_FAILURES.export, error, path ?? 'the save dialog');
       return;
     }
     this._notification.success('Cookies exported');
@@ -188,10 +216,12 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     }
     let text: string | undefined;
     try {
-      const chosen = await this.hostFiles.chooseAndReadText({ filters: [JSON_FILTER] });
+      const chosen = await this.hostFiles.chooseAndReadText({ title: IMPORT_DIALOG_TITLE, filters: [JSON_FILTER] });
       if (chosen.canceled || typeof chosen.text !== 'string') return;
       text = chosen.text;
-    } catch {
+    } catch (error) {
+      // A folder, a file over the size limit, one that cannot be read.
+      this.failures.report(SCOPE, COOKIE_FAILURES.read, error);
       return;
     }
     await this.importFileText(text);
@@ -218,7 +248,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     let text: string;
     try {
       text = await reading;
-    } catch {
+    } catch (error) {
+      this.failures.report(SCOPE, COOKIE_FAILURES.read, error);
       return;
     }
     await this.importFileText(text);
@@ -226,7 +257,10 @@ export class CookieModalComponent implements OnInit, OnDestroy {
 
   private async importFileText(text: string): Promise<void> {
     const list = parseCookies(text);
-    if (!list) return;
+    if (!list) {
+      this.failures.report(SCOPE, COOKIE_FAILURES.notCookies);
+      return;
+    }
     if (this.askOverwrite(list)) return;
     await this.handleImport(list);
     this.afterImport();
@@ -260,7 +294,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     let answer: Cookie[];
     try {
       answer = await firstValueFrom(this.$CookieApi.AddCookies({ guid: this.guid, body }));
-    } catch {
+    } catch (error) {
+      this.failures.report(SCOPE, COOKIE_FAILURES.import, error, this.guid);
       return;
     }
     this.cookies = Array.isArray(answer) ? answer : [];
@@ -279,7 +314,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     try {
       await firstValueFrom(this.$CookieApi.DeleteCookies(this.guid), { defaultValue: undefined });
       answer = await firstValueFrom(this.$CookieApi.ListCookies(this.guid));
-    } catch {
+    } catch (error) {
+      this.failures.report(SCOPE, COOKIE_FAILURES.delete, error, this.guid);
       return;
     }
     this.cookies = Array.isArray(answer) ? answer : [];

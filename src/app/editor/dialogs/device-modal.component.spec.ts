@@ -187,4 +187,23 @@ describe('DeviceModalComponent', () => {
     expect(d.component.fontControl.value).toBe('');
     expect(d.render().querySelector<HTMLButtonElement>('[data-action="add-font"]')!.disabled).toBe(true);
   });
+
+  it('Enter in the font-name field adds the font as "Add" does; an empty field adds nothing', () => {
+    const d = createDialog(DeviceModalComponent, { profile: profileRecord({ fonts: { value: 'enabled', extra: ['Arial'] } }) });
+    const field = d.render().querySelector<HTMLInputElement>('#customFontName')!;
+    const enter = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true } as KeyboardEventInit);
+      field.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    field.value = 'My Font';
+    field.dispatchEvent(new Event('input'));
+    expect(enter()).toBe(true);
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(['Arial', 'My Font']);
+    expect(d.service.fonts.map((r) => r.name)).toEqual(['Arial', 'Verdana', 'Tahoma', 'My Font']);
+    expect(d.component.fontControl.value).toBe('');
+    enter();
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(['Arial', 'My Font']);
+    expect(d.modalRef.hide).not.toHaveBeenCalled();
+  });
 });

@@ -94,6 +94,12 @@ export class DeviceModalComponent extends ProfileDialogBase implements OnInit, O
   }
 
   /** Adds the typed name as a custom font: switched on, and a row of its own when new. */
+  /** Enter in the font-name field adds the font, as "Add" does (and submits nothing else). */
+  onFontEnter(event: Event): void {
+    event.preventDefault();
+    if (!this.isRunning) this.saveFont();
+  }
+
   saveFont(): void {
     if (this.fontControl.invalid) return;
     const name = this.fontControl.value;

@@ -49,6 +49,38 @@ describe('NotesModalComponent', () => {
   });
 });
 
+describe('NotesModalComponent editor', () => {
+  const editorOf = async (d: ReturnType<typeof createDialog>) => {
+    const editor = d.fixture.debugElement.query(By.directive(QuillEditorComponent)).componentInstance as QuillEditorComponent;
+    return waitFor(() => (d.element.querySelector('.ql-toolbar') ? editor.quillEditor : null));
+  };
+
+  it('offers bold, italic, underline, strike; headers 1 and 2; an ordered list; less and more indent, in four groups', async () => {
+    const d = createDialog(NotesModalComponent);
+    await editorOf(d);
+    const groups = [...d.element.querySelectorAll('.ql-toolbar .ql-formats')].map((group) =>
+      [...group.querySelectorAll('button')].map((button) => `${button.className.replace(/^ql-/, '')}${button.value ? ` ${button.value}` : ''}`),
+    );
+    expect(groups).toEqual([['bold', 'italic', 'underline', 'strike'], ['header 1', 'header 2'], ['list ordered'], ['indent -1', 'indent +1']]);
+  });
+
+  it('keeps the permitted formats of pasted notes and drops any other', async () => {
+    const d = createDialog(NotesModalComponent);
+    const quill = await editorOf(d);
+    quill.clipboard.dangerouslyPasteHTML(
+      '<h1>Title</h1><p><strong>b</strong> <em>i</em> <u>u</u> <s>s</s> <a href="https://x.test">link</a> ' +
+        '<span style="color: red; font-size: 30px">red</span> <code>code</code> <sub>low</sub></p><ol><li>one</li></ol>',
+      'user',
+    );
+    // Quill writes the blanks between the pasted words as no-break spaces.
+    const html = (d.form.controls.notes.value ?? '').replace(/&nbsp;/g, ' ');
+    expect(html).toContain('<h1>Title</h1>');
+    expect(html).toContain('<strong>b</strong> <em>i</em> <u>u</u> <s>s</s> link red code low');
+    expect(html).toMatch(/<ol><li[^>]*>one<\/li><\/ol>/);
+    expect(html).not.toMatch(/<a |style=|<code|<sub/);
+  });
+});
+
 describe('NotesModalComponent editing', () => {
   it('emptying the editor stores no value rather than an empty paragraph', async () => {
     const d = createDialog(NotesModalComponent, { profile: profileRecord({ notes: '<p>Call <strong>back</strong></p>' }) });

@@ -1,11 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { Directive, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
 import { FormArray, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Subscription } from 'rxjs';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { LifetimeState } from '../../core/tables/states';
 import { DATATABLE_STYLESHEETS, linkStylesheets } from './stylesheets';
+
+function isEscape(event: KeyboardEvent): boolean {
+  return event.keyCode === 27 || event.key === 'Escape' || event.key === 'Esc';
+}
 
 /** Position of the first occurrence of a name in a form list of names, or -1. */
 export function indexOfName(list: FormArray<FormControl<string>>, name: string): number {
@@ -31,10 +35,20 @@ export abstract class ProfileDialogBase implements OnDestroy {
   readonly bsModalRef = inject(BsModalRef);
   readonly formSubscriptions = new Subscription();
   protected readonly rootElement: ElementRef<HTMLElement> = inject(ElementRef);
+  /** The Escape key press that closes an open drop-down: it closes that alone, not the dialog. */
+  private dropDownEscape: Event | null = null;
 
   constructor() {
+    const document = inject(DOCUMENT);
     // Both dialogs show a data table, whose styles are not in the first load.
-    linkStylesheets(inject(DOCUMENT), DATATABLE_STYLESHEETS);
+    linkStylesheets(document, DATATABLE_STYLESHEETS);
+    // Seen on its way down, before the drop-down closes itself (and with it its "open" mark).
+    const noteDropDownEscape = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (isEscape(event) && target?.closest('.ng-select-opened')) this.dropDownEscape = event;
+    };
+    document.addEventListener('keydown', noteDropDownEscape, true);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('keydown', noteDropDownEscape, true));
   }
 
   get form() {
@@ -69,7 +83,8 @@ export abstract class ProfileDialogBase implements OnDestroy {
 
   @HostListener('window:keydown', ['$event'])
   onEsc(event: KeyboardEvent): void {
-    if (event.keyCode === 27 || event.key === 'Escape' || event.key === 'Esc') this.closeModal();
+    if (!isEscape(event) || event === this.dropDownEscape) return;
+    this.closeModal();
   }
 
   @HostListener('document:mouseup', ['$event'])

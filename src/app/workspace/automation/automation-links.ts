@@ -4,21 +4,22 @@ import { readSettingsGroup } from '../../core/window-settings';
 
 /**
  * Addresses the automation page opens in the system's browser: the maker's articles, example code,
- * client libraries and tutorial. The defaults are the maker's public pages; `automationLinks` of
- * `window.quorvexSettings` may name others, member by member.
+ * client libraries and tutorial. They are deployment settings (`automationLinks` of
+ * `window.quorvexSettings`, member by member); the defaults are placeholders under ".invalid",
+ * and the page shows no link to a placeholder.
  */
 export type AutomationLinks = SettingsGroupSlice<'automationLinks'>;
 
 export const DEFAULT_AUTOMATION_LINKS: AutomationLinks = Object.freeze({
-  readMore: 'https://help.quorvex.com/en/articles/getting-started-with-quorvex-automation',
-  selenium: 'https://help.quorvex.com/en/articles/using-quorvex-with-selenium',
-  puppeteer: 'https://help.quorvex.com/en/articles/using-quorvex-with-puppeteer',
-  playwright: 'https://help.quorvex.com/en/articles/using-quorvex-with-playwright',
-  examples: 'https://github.com/quorvex/quorvex-automation-examples',
-  npmPackage: 'https://www.npmjs.com/package/quorvex-local-api',
-  nugetPackage: 'https://www.nuget.org/packages/Quorvex.LocalApi',
-  pypiPackage: 'https://pypi.org/project/quorvex-local-api/',
-  videoTutorial: 'https://www.youtube.com/@quorvex',
+  readMore: 'https://help.quorvex.invalid/automation',
+  selenium: 'https://help.quorvex.invalid/automation-selenium',
+  puppeteer: 'https://help.quorvex.invalid/automation-puppeteer',
+  playwright: 'https://help.quorvex.invalid/automation-playwright',
+  examples: 'https://code.quorvex.invalid/automation-examples',
+  npmPackage: 'https://packages.quorvex.invalid/npm',
+  nugetPackage: 'https://packages.quorvex.invalid/nuget',
+  pypiPackage: 'https://packages.quorvex.invalid/pypi',
+  videoTutorial: 'https://video.quorvex.invalid/automation',
 });
 
 export function readAutomationLinks(source?: unknown): AutomationLinks {

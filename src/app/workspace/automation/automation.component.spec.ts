@@ -4,11 +4,23 @@ import { ApiConfiguration, applyStartArguments } from '../../core/api';
 import { CliService } from '../../core/cli';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { AutomationDeactivateGuard } from './automation-deactivate.guard';
-import { DEFAULT_AUTOMATION_LINKS, readAutomationLinks } from './automation-links';
+import { AUTOMATION_LINKS, DEFAULT_AUTOMATION_LINKS, readAutomationLinks, type AutomationLinks } from './automation-links';
 import { AutomationComponent } from './automation.component';
 import { AutomationModule } from './automation.module';
 
-async function setup(folder: string) {
+const SET_LINKS: AutomationLinks = {
+  readMore: 'https://docs.example/automation',
+  selenium: 'https://docs.example/selenium',
+  puppeteer: 'https://docs.example/puppeteer',
+  playwright: 'https://docs.example/playwright',
+  examples: 'https://code.example/examples',
+  npmPackage: 'https://packages.example/npm',
+  nugetPackage: 'https://packages.example/nuget',
+  pypiPackage: 'https://packages.example/pypi',
+  videoTutorial: 'https://video.example/automation',
+};
+
+async function setup(folder: string, links: AutomationLinks = SET_LINKS) {
   const bridge = { openExternalLink: vi.fn(async (_url: string) => true), openFolder: vi.fn(async (_path: string) => false) };
   TestBed.configureTestingModule({
     imports: [AutomationModule],
@@ -16,6 +28,7 @@ async function setup(folder: string) {
       provideRouter([]),
       { provide: HostBridgeService, useValue: bridge },
       { provide: CliService, useValue: { getCliExePath: async () => folder } },
+      { provide: AUTOMATION_LINKS, useValue: links },
     ],
   });
   const fixture = TestBed.createComponent(AutomationComponent);
@@ -75,17 +88,37 @@ describe('Automation page', () => {
     expect(bridge.openExternalLink.mock.calls.map(([url]) => url)).toEqual([
       'http://localhost:5050/swagger/',
       'http://localhost:5123/swagger/',
-      DEFAULT_AUTOMATION_LINKS.examples,
-      DEFAULT_AUTOMATION_LINKS.npmPackage,
-      DEFAULT_AUTOMATION_LINKS.nugetPackage,
-      DEFAULT_AUTOMATION_LINKS.pypiPackage,
-      DEFAULT_AUTOMATION_LINKS.videoTutorial,
-      DEFAULT_AUTOMATION_LINKS.readMore,
-      DEFAULT_AUTOMATION_LINKS.selenium,
-      DEFAULT_AUTOMATION_LINKS.puppeteer,
-      DEFAULT_AUTOMATION_LINKS.playwright,
+      SET_LINKS.examples,
+      SET_LINKS.npmPackage,
+      SET_LINKS.nugetPackage,
+      SET_LINKS.pypiPackage,
+      SET_LINKS.videoTutorial,
+      SET_LINKS.readMore,
+      SET_LINKS.selenium,
+      SET_LINKS.puppeteer,
+      SET_LINKS.playwright,
     ]);
-    expect(Object.values(DEFAULT_AUTOMATION_LINKS).every((url) => url.startsWith('https://'))).toBe(true);
+  });
+
+  it('shows no link to a placeholder: with the defaults only the API documentation is left', async () => {
+    expect(Object.values(DEFAULT_AUTOMATION_LINKS).every((url) => new URL(url).hostname.endsWith('.invalid'))).toBe(true);
+    const { fixture, bridge, link } = await setup('C:\\App', DEFAULT_AUTOMATION_LINKS);
+    const page = fixture.nativeElement as HTMLElement;
+    expect([...page.querySelectorAll('.useful-links a')].map((a) => a.textContent)).toEqual(['REST API documentation for Local API']);
+    expect(page.querySelectorAll('.read-more, .selenium, .puppeteer, .playwright, .docs-card .btn-group')).toHaveLength(0);
+    // The cards keep their texts.
+    expect(page.querySelector('.docs-card p')?.textContent).toContain('Selenium, Puppeteer, or Playwright');
+    link('REST API documentation for Local API').click();
+    expect(bridge.openExternalLink.mock.calls).toEqual([['http://localhost:5050/swagger/']]);
+  });
+
+  it('hides each placeholder on its own and keeps the order of the others', async () => {
+    const { fixture } = await setup('C:\\App', { ...SET_LINKS, npmPackage: 'https://packages.quorvex.invalid/npm', puppeteer: 'https://x.invalid./p' });
+    const page = fixture.nativeElement as HTMLElement;
+    expect([...page.querySelectorAll('.useful-links a')].map((a) => a.textContent)).toEqual([
+      'REST API documentation for Local API', 'Example codes on GitHub', 'Local API NuGet Package', 'Local API PyPi Package', 'Video tutorial for Automation features',
+    ]);
+    expect([...page.querySelectorAll('.docs-card button')].map((b) => b.textContent?.trim())).toEqual(['Start with Selenium', 'Start with Playwright']);
   });
 
   it.each<[string, string, string, string]>([

@@ -2,6 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { ApiConfiguration } from '../../core/api';
 import { CliService } from '../../core/cli';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
+import { isPlaceholderAddress } from '../../../../shared/window-settings';
 import { AUTOMATION_LINKS, LOCAL_API_DOCS_PATH } from './automation-links';
 
 /** The separator the folder's own text uses ("\" for a Windows path, "/" otherwise). */
@@ -52,6 +53,23 @@ export class AutomationComponent implements OnDestroy {
   /** The backend's API documentation on the port it actually listens on. */
   getLocalApiDocsUrl(): string {
     return this.$apiConfig.rootUrl + LOCAL_API_DOCS_PATH;
+  }
+
+  /** Whether a link is shown: a placeholder that no deployment has replaced is not. */
+  shown(url: string): boolean {
+    return !isPlaceholderAddress(url);
+  }
+
+  /** The outside entries of "Useful links" whose addresses are set, in their order. */
+  usefulLinks(): { label: string; url: string }[] {
+    const { links } = this;
+    return [
+      { label: 'Example codes on GitHub', url: links.examples },
+      { label: 'Local API npm Package', url: links.npmPackage },
+      { label: 'Local API NuGet Package', url: links.nugetPackage },
+      { label: 'Local API PyPi Package', url: links.pypiPackage },
+      { label: 'Video tutorial for Automation features', url: links.videoTutorial },
+    ].filter((item) => this.shown(item.url));
   }
 
   getCliExePath(): string {

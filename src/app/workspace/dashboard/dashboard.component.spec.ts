@@ -6,6 +6,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import type { Profile, ProfilePreview } from '../../core/api/models';
 import { GeneralApiService } from '../../core/api/services/general-api.service';
 import { ProfileApiService } from '../../core/api/services/profile-api.service';
+import { ServiceStatusService } from '../../core/cli/service-status';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { LoggerService } from '../../core/logger/logger.service';
 import { NotificationService } from '../../core/notifications/notification.service';
@@ -103,6 +104,32 @@ describe('DashboardComponent', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(t.page.profileGridPreviews).not.toBe(rows);
       expect(t.page.profileGridPreviews.find((row) => row.id === 'a')?.stateSort).toBe('running');
+      t.fixture.destroy();
+    });
+
+    it('once the service has stopped, marks the list as no longer live, takes its actions away and stops polling', async () => {
+      vi.useFakeTimers();
+      const t = setup({ profiles: [preview('a')] });
+      t.fixture.detectChanges();
+      const root = t.fixture.nativeElement as HTMLElement;
+      expect(root.querySelector('.service-stopped')).toBeNull();
+      expect(root.querySelector('.profile-table')?.hasAttribute('inert')).toBe(false);
+      t.listAnswers.push(of([preview('a')]));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.api.ListProfiles).toHaveBeenCalledTimes(1);
+
+      TestBed.inject(ServiceStatusService).stopped(137);
+      t.fixture.detectChanges();
+      expect(root.querySelector('.service-stopped')?.textContent).toContain('The Quorvex service has stopped');
+      for (const selector of ['.profile-table', '.dashboard-toolbar']) {
+        expect(root.querySelector(selector)?.hasAttribute('inert')).toBe(true);
+        expect(root.querySelector(selector)?.classList.contains('stale')).toBe(true);
+      }
+      // The rows stay as the service last reported them.
+      expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(t.api.ListProfiles).toHaveBeenCalledTimes(1);
+      expect(t.logger.log).not.toHaveBeenCalled();
       t.fixture.destroy();
     });
 
@@ -259,10 +286,10 @@ describe('DashboardComponent', () => {
       t.page.onClickSelectDeselectAllProfiles();
       expect(t.page.selectedProfileIds).toEqual(['a', 'b', 'c']);
       let release!: () => void;
+      // The service removes them in turn after one question and fails at the first failure.
       const remove = vi
-        .spyOn(t.profilesService, 'onRemoveProfile')
-        .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)))
-        .mockRejectedValueOnce(new Error('404 Not Found'));
+        .spyOn(t.profilesService, 'onRemoveProfiles')
+        .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (release = () => reject(new Error('404 Not Found')))));
       const run = t.page.removeSelectedProfiles();
       // A second group action while one runs does nothing.
       t.page.onSelect([t.page.profileGridPreviews[0]]);
@@ -272,7 +299,7 @@ describe('DashboardComponent', () => {
       expect(t.page.isGroupActionDisabled()).toBe(true);
       release();
       await run;
-      expect(remove.mock.calls).toEqual([['a'], ['b']]);
+      expect(remove.mock.calls).toEqual([[['a', 'b', 'c']]]);
       expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'error', 'Error while executing group action: 404 Not Found');
       expect(t.page.groupActionInProgress).toBe(false);
       t.fixture.destroy();

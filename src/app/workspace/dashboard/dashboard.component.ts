@@ -2,11 +2,12 @@ import { AfterViewInit, Component, HostListener, OnDestroy, OnInit, ViewChild, i
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { DatatableComponent } from '@swimlane/ngx-datatable';
-import { EMPTY, Subscription, catchError, interval, switchMap } from 'rxjs';
+import { EMPTY, Subscription, catchError, filter, interval, switchMap } from 'rxjs';
 import { firstValueFrom } from 'rxjs';
 import type { ProfilePreview } from '../../core/api/models';
 import { GeneralApiService } from '../../core/api/services/general-api.service';
 import { ProfileApiService } from '../../core/api/services/profile-api.service';
+import { ServiceStatusService } from '../../core/cli/service-status';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { LoggerService } from '../../core/logger/logger.service';
 import { NotificationService } from '../../core/notifications/notification.service';
@@ -65,6 +66,8 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly _notification = inject(NotificationService);
   readonly logger = inject(LoggerService);
   private readonly links = inject(DASHBOARD_LINKS);
+  /** Once the service has stopped, the list is what it last reported: marked so, and no longer polled. */
+  readonly serviceStopped = inject(ServiceStatusService).stoppedWith;
 
   /** Period of the list poll. */
   readonly FIVE_SEC_IN_MS = 5000;
@@ -106,6 +109,7 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     this.subscriptions.add(
       interval(this.FIVE_SEC_IN_MS)
         .pipe(
+          filter(() => this.serviceStopped() === null),
           // A tick while the previous request is pending drops that request.
           switchMap(() =>
             this.$profileApi.ListProfiles().pipe(
@@ -257,9 +261,8 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   removeSelectedProfiles(): Promise<void> {
-    return this.groupAction(async (records) => {
-      for (const record of records) await this.profilesService.onRemoveProfile(record.id);
-    });
+    // One question for the unsaved ones among them, then each in turn.
+    return this.groupAction((records) => this.profilesService.onRemoveProfiles(records.map((record) => record.id)));
   }
 
   saveSelectedProfiles(): Promise<void> {

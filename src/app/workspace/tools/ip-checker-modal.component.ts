@@ -14,6 +14,7 @@ import type { IpQualityResult } from './tools.service';
     <div class="modal-body">
       <app-tools-ip-field [control]="ipControl"></app-tools-ip-field>
       <button type="button" class="btn btn-primary get-info" [disabled]="ipControl.invalid" (click)="checkIp()">Get info</button>
+      <app-tools-busy [busy]="busy"></app-tools-busy>
       @if (ipCheckResponse; as result) {
         <div class="row mt-3 quality-row">
           <div class="col-6 fw-bold">Quality Score</div>

@@ -10,7 +10,10 @@ import { ProfilesService } from '../../core/profiles/profiles.service';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { AppConfig } from '../../core/user/app-config';
 import { IP_OR_HOST_PATTERN } from './address-pattern';
+import { LoggerService } from '../../core/logger/logger.service';
+import { NotificationService } from '../../core/notifications/notification.service';
 import { IpCheckerModalComponent } from './ip-checker-modal.component';
+import { LOOKUP_FAILED_TEXT, LOOKUP_UNUSABLE_TEXT } from './ip-lookup-dialog';
 import { IpToTimezoneModalComponent } from './ip-to-timezone-modal.component';
 import { ToolsModule } from './tools.module';
 
@@ -124,6 +127,34 @@ describe('IP Check dialog', () => {
     fixture.detectChanges();
     expect(q(fixture, '.quality')?.textContent).toBe('0 / 100');
     expect(q(fixture, '.proxy')?.textContent).toBe('Yes');
+  });
+
+  it.each([
+    ['IP Check', IpCheckerModalComponent, '.get-info', 'ip-quality'],
+    ['IP to Timezone', IpToTimezoneModalComponent, '.get-timezone', 'ip-location'],
+  ] as const)('%s shows its busy sign while look-ups run, and says when one fails or answers nothing usable', (_name, component, get, path) => {
+    const { fixture, http } = setup<IpCheckerModalComponent | IpToTimezoneModalComponent>(component);
+    const danger = vi.spyOn(TestBed.inject(NotificationService), 'danger');
+    const log = vi.spyOn(TestBed.inject(LoggerService), 'log');
+    type(fixture, '182.24.1.184');
+    expect(q(fixture, '.lookup-busy')).toBeNull();
+    button(fixture, get).click();
+    button(fixture, get).click();
+    fixture.detectChanges();
+    expect(q(fixture, '.lookup-busy')?.textContent?.trim()).toBe('Looking up…');
+    const [first, second] = http.match(`${TOOLS}/tools/${path}?ip=182.24.1.184`);
+    // Unreachable: the service's address does not answer.
+    first.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    fixture.detectChanges();
+    expect(q(fixture, '.lookup-busy')).not.toBeNull();
+    second.flush({ nothing: 'here' });
+    fixture.detectChanges();
+    expect(q(fixture, '.lookup-busy')).toBeNull();
+    expect(danger.mock.calls).toEqual([[LOOKUP_FAILED_TEXT], [LOOKUP_UNUSABLE_TEXT]]);
+    expect(log.mock.calls).toEqual([
+      ['tools', 'error', expect.stringMatching(/^The look-up failed: the tools service could not be reached\. \(182\.24\.1\.184\) Http failure/)],
+      ['tools', 'error', 'The look-up failed: the tools service gave no usable answer. (182.24.1.184: {"nothing":"here"})'],
+    ]);
   });
 
   it('closing while a look-up is pending cancels it; a late answer shows nothing', () => {

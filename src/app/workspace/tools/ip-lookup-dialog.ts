@@ -3,23 +3,32 @@ import { FormControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Observable, Subscription } from 'rxjs';
+import { FailureNoticeService } from '../../core/notifications/failure-notice.service';
 import { ValidationErrors } from '../../core/tables';
 import { ipOrHostValidators } from './address-pattern';
 import { isEditorUrl } from './profile-form-writes';
 import { ToolsService } from './tools.service';
 
+/** The look-up did not come back: no network, the service down or refusing. */
+export const LOOKUP_FAILED_TEXT = 'The look-up failed: the tools service could not be reached.';
+/** The service answered with nothing the dialog can show. */
+export const LOOKUP_UNUSABLE_TEXT = 'The look-up failed: the tools service gave no usable answer.';
+export const TOOLS_SCOPE = 'tools';
+
 /**
  * What the two IP dialogs share: the address field, the look-up that keeps the last answer,
- * the editor check of "Set on current profile" and closing. A failed look-up changes nothing
- * and shows nothing; overlapping look-ups each replace the answer when they arrive. An answer
- * that carries no result but a `message` (a private address has no location, say) shows that
- * message in place of the previous result, which was about another address.
+ * the busy sign while look-ups run, the editor check of "Set on current profile" and closing. A
+ * failed look-up keeps the result shown before and says that it failed; overlapping look-ups
+ * each replace the answer when they arrive. An answer that carries no result but a `message` (a
+ * private address has no location, say) shows that message in place of the previous result,
+ * which was about another address.
  */
 @Directive()
 export abstract class IpLookupDialog<T> implements OnDestroy {
   readonly bsModalRef = inject(BsModalRef);
   readonly toolsService = inject(ToolsService);
   protected readonly router = inject(Router);
+  private readonly failures = inject(FailureNoticeService);
 
   readonly ipControl = new FormControl<string>('', { nonNullable: true, validators: ipOrHostValidators });
   readonly validationErrors = ValidationErrors;
@@ -28,6 +37,13 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
   notice: string | undefined;
 
   private readonly requests = new Subscription();
+  /** Look-ups sent and not answered yet. */
+  private pending = 0;
+
+  /** True while a look-up runs: the dialog shows its busy sign. */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
 
   /** True while the profile editor is open. */
   get editorOpen(): boolean {
@@ -54,21 +70,53 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
 
   protected lookUp(request: Observable<T>, take: (answer: T) => void): void {
     if (this.ipControl.invalid) return;
-    this.requests.add(
-      request.subscribe({
-        next: (answer: unknown) => {
-          if (this.shows(answer)) {
-            this.notice = undefined;
-            take(answer);
-          } else if (isRecord(answer) && typeof answer['message'] === 'string' && answer['message'].trim() !== '') {
-            this.notice = answer['message'];
-            this.forget();
-          }
-        },
-        error: () => undefined,
-      }),
-    );
+    this.pending++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.pending--;
+    };
+    const address = this.ipControl.value;
+    const subscription = request.subscribe({
+      next: (answer: unknown) => {
+        end();
+        if (this.shows(answer)) {
+          this.notice = undefined;
+          take(answer);
+        } else if (isRecord(answer) && typeof answer['message'] === 'string' && answer['message'].trim() !== '') {
+          this.notice = answer['message'];
+          this.forget();
+        } else {
+          this.failures.report(TOOLS_SCOPE, LOOKUP_UNUSABLE_TEXT, undefined, `${address}: ${JSON.stringify(answer)}`);
+        }
+      },
+      error: (error: unknown) => {
+        end();
+        this.failures.report(TOOLS_SCOPE, LOOKUP_FAILED_TEXT, error, address);
+      },
+      complete: end,
+    });
+    // A dialog closed meanwhile drops the request with its sign.
+    subscription.add(end);
+    this.requests.add(subscription);
   }
+}
+
+/** The busy sign of a look-up in progress, beside its button. */
+@Component({
+  selector: 'app-tools-busy',
+  standalone: false,
+  template: `
+    @if (busy) {
+      <span class="lookup-busy ms-2 text-muted" role="status">
+        <span class="spinner-border spinner-border-sm me-1" aria-hidden="true"></span>Looking up…
+      </span>
+    }
+  `,
+})
+export class ToolsBusyComponent {
+  @Input({ required: true }) busy = false;
 }
 
 /** The "IP Address" row of the IP dialogs with its error text. */

@@ -16,6 +16,7 @@ import type { IpLocationResult } from './tools.service';
     <div class="modal-body">
       <app-tools-ip-field [control]="ipControl"></app-tools-ip-field>
       <button type="button" class="btn btn-primary get-timezone" [disabled]="ipControl.invalid" (click)="checkTimezone()">Get timezone</button>
+      <app-tools-busy [busy]="busy"></app-tools-busy>
       @if (ipToTimezoneResponse; as result) {
         <div class="form-group mt-3">
           <input class="form-control" type="text" name="timezone" readonly [value]="result.timezone ?? ''" />

@@ -3,9 +3,12 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Subscription, debounceTime, finalize } from 'rxjs';
+import { LoggerService } from '../../core/logger/logger.service';
+import { FailureNoticeService, failureDetail } from '../../core/notifications/failure-notice.service';
 import { locationPart } from '../../core/profiles/option-parts';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { ValidationErrors } from '../../core/tables';
+import { LOOKUP_FAILED_TEXT, TOOLS_SCOPE } from './ip-lookup-dialog';
 import { roundToSixDecimals } from './location-rounding';
 import { MAP_SETTINGS } from './map-settings';
 import { MAP_VIEW_FACTORY, MapPosition, MapView } from './map-view';
@@ -66,6 +69,8 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
   private readonly zone = inject(NgZone);
   private readonly createMapView = inject(MAP_VIEW_FACTORY);
   private readonly mapSettings = inject(MAP_SETTINGS);
+  private readonly failures = inject(FailureNoticeService);
+  private readonly logger = inject(LoggerService);
 
   readonly locationForm = new FormGroup({
     search: new FormControl<string>('Greenwich, United Kingdom', { nonNullable: true }),
@@ -109,6 +114,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
         zoom: MAP_ZOOM,
         draggable: this.isDraggable,
         tileUrl: this.mapSettings.mapTileUrl,
+        attribution: this.mapSettings.mapAttribution,
         onDragEnd: (end) => this.zone.run(() => this.markerDragEnd(end)),
       }).then(
         (view) => {
@@ -122,7 +128,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
           this.followPosition();
         },
         // Without a map the fields still work.
-        (error) => console.error('Could not show the map', error),
+        (error: unknown) => this.logger.log(TOOLS_SCOPE, 'error', `Could not show the map: ${failureDetail(error)}`),
       );
     });
   }
@@ -149,7 +155,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
           if (isCoordinate(answer?.longitude)) longitude.setValue(answer.longitude, { emitEvent: false });
           this.followPosition();
         },
-        error: () => undefined,
+        error: (error: unknown) => this.failures.report(TOOLS_SCOPE, LOOKUP_FAILED_TEXT, error, `geocoding of ${JSON.stringify(address)}`),
       }),
     );
   }
@@ -165,7 +171,8 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
           const address = answer?.formattedAddress;
           if (typeof address === 'string') this.locationForm.controls.search.setValue(address, { emitEvent: false });
         },
-        error: () => undefined,
+        error: (error: unknown) =>
+          this.failures.report(TOOLS_SCOPE, LOOKUP_FAILED_TEXT, error, `reverse geocoding of ${position.latitude}, ${position.longitude}`),
       }),
     );
   }

@@ -8,6 +8,8 @@ import { createProfileForm } from '../../core/profiles/profile-form';
 import { ProfilesService } from '../../core/profiles/profiles.service';
 import { AppConfig } from '../../core/user/app-config';
 import { roundToSixDecimals } from './location-rounding';
+import { NotificationService } from '../../core/notifications/notification.service';
+import { LOOKUP_FAILED_TEXT } from './ip-lookup-dialog';
 import { LocationSelectorModalComponent } from './location-selector-modal.component';
 import { DEFAULT_MAP_SETTINGS, MAP_SETTINGS, readMapSettings } from './map-settings';
 import { MAP_VIEW_FACTORY, MapViewOptions } from './map-view';
@@ -34,7 +36,7 @@ async function setup(url = '/dashboard', mapReady: Promise<unknown> = Promise.re
       { provide: BsModalRef, useValue: modalRef },
       { provide: Router, useValue: { url } },
       { provide: ProfilesService, useValue: { profileForm } },
-      { provide: MAP_SETTINGS, useValue: { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png' } },
+      { provide: MAP_SETTINGS, useValue: { mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapAttribution: '© Tiles Test' } },
       {
         provide: MAP_VIEW_FACTORY,
         useValue: async (options: MapViewOptions) => {
@@ -74,7 +76,7 @@ describe('Location selector', () => {
     expect(el(fixture, 'input[name="search"]').value).toBe('Greenwich, United Kingdom');
     expect(el(fixture, 'input[name="latitude"]').value).toBe('51.48');
     expect(el(fixture, 'input[name="longitude"]').value).toBe('0');
-    expect(mapOptions()).toMatchObject({ position: { latitude: 51.48, longitude: 0 }, zoom: 13, draggable: true, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' });
+    expect(mapOptions()).toMatchObject({ position: { latitude: 51.48, longitude: 0 }, zoom: 13, draggable: true, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png', attribution: '© Tiles Test' });
     await vi.advanceTimersByTimeAsync(5000);
   });
 
@@ -108,7 +110,10 @@ describe('Location selector', () => {
 
     type(fixture, 'search', 'nowhere');
     await vi.advanceTimersByTimeAsync(1500);
+    const danger = vi.spyOn(TestBed.inject(NotificationService), 'danger');
     http.expectOne(`${GEOCODING}?address=nowhere`).flush('', { status: 500, statusText: 'Error' });
+    // The failure is said, not only survived.
+    expect(danger).toHaveBeenCalledExactlyOnceWith(LOOKUP_FAILED_TEXT);
     expect(dialog.isDraggable).toBe(true);
     expect(dialog.locationForm.controls.geolocation.getRawValue()).toEqual({ latitude: 10, longitude: 0 });
     expect(dialog.locationForm.controls.search.value).toBe('nowhere');
@@ -236,7 +241,7 @@ describe('Location selector', () => {
   it('without a map (its code failed to load) the fields still look up and follow each other', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, dialog, map, http } = await setup('/dashboard', Promise.reject(new Error('offline')));
-    expect(error).toHaveBeenCalledWith('Could not show the map', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[tools]', expect.stringMatching(/^Could not show the map: .*offline/));
     type(fixture, 'search', 'Oslo');
     await vi.advanceTimersByTimeAsync(1500);
     http.expectOne(`${GEOCODING}?address=Oslo`).flush({ latitude: 59.9139, longitude: 10.7522 });
@@ -321,4 +326,10 @@ describe('location helpers', () => {
     [{ mapTileUrl: 'https://tiles.example.test/static.png' }, DEFAULT_MAP_SETTINGS.mapTileUrl],
     [{ mapTileUrl: 42 }, DEFAULT_MAP_SETTINGS.mapTileUrl],
   ])('reads the tile template from %j', (source, expected) => expect(readMapSettings(source).mapTileUrl).toBe(expected));
+
+  it.each([
+    [undefined, ''],
+    [{ mapAttribution: ' © Tile Makers contributors ' }, '© Tile Makers contributors'],
+    [{ mapAttribution: 7 }, ''],
+  ])('reads the tiles\' attribution from %j', (source, expected) => expect(readMapSettings(source).mapAttribution).toBe(expected));
 });

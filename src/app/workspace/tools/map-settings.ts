@@ -9,10 +9,12 @@ import { readSettingsSlice } from '../../core/window-settings';
  * template with the {z}, {x} and {y} placeholders (optionally {s} and {r}); without one (the
  * default, empty) the map draws the country outlines it ships with.
  */
-export type MapSettings = SettingsSlice<'mapTileUrl'>;
+export type MapSettings = SettingsSlice<'mapTileUrl' | 'mapAttribution'>;
 
+/** `mapAttribution` is the credit the tile provider's licence requires (none for the placeholder). */
 export const DEFAULT_MAP_SETTINGS: MapSettings = Object.freeze({
   mapTileUrl: '',
+  mapAttribution: '',
 });
 
 export function readMapSettings(source?: unknown): MapSettings {

@@ -97,4 +97,19 @@ describe('Leaflet map view', () => {
     offline.destroy();
     unreachable.remove();
   });
+
+  it('shows the tiles\' attribution as plain text, without links of its own', async () => {
+    const element = document.createElement('div');
+    element.style.height = '300px';
+    document.body.appendChild(element);
+    const position = { latitude: 51.48, longitude: 0 };
+    const tileUrl = 'https://tiles.example.test/{z}/{x}/{y}.png';
+    const attribution = '© Map <b>Makers</b> & contributors';
+    const view = await createLeafletMapView({ element, position, zoom: 13, draggable: true, tileUrl, attribution, onDragEnd: () => undefined });
+    const shown = element.querySelector('.leaflet-control-attribution')!;
+    expect(shown.textContent).toBe(`${OFFLINE_ATTRIBUTION}, ${attribution}`);
+    expect(shown.querySelector('a, b')).toBeNull();
+    view.destroy();
+    element.remove();
+  });
 });

@@ -21,6 +21,8 @@ export interface MapViewOptions {
   draggable: boolean;
   /** Tile address template; empty: no tile server, the offline outlines only. */
   tileUrl: string;
+  /** The tiles' attribution as plain text, shown in the map's corner; when empty, the tile server's host. */
+  attribution?: string;
   /** The marker's position at the end of a drag. */
   onDragEnd(position: MapPosition): void;
 }
@@ -69,6 +71,11 @@ async function offlineOutlines(L: typeof import('leaflet')): Promise<import('lea
   });
 }
 
+/** Leaflet shows an attribution as markup: the configured text is shown as it is written. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** A marker pin drawn inline, so no image files are needed beside the script. */
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="25" height="41" viewBox="0 0 25 41">' +
@@ -93,7 +100,8 @@ export async function createLeafletMapView(options: MapViewOptions): Promise<Map
   L.control.attribution({ prefix: false }).addTo(map);
   outlines.addTo(map);
   if (options.tileUrl) {
-    const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: tileAttribution(options.tileUrl) });
+    const credit = options.attribution ? escapeHtml(options.attribution) : tileAttribution(options.tileUrl);
+    const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: credit });
     let tileLoaded = false;
     tiles.on('tileload', () => (tileLoaded = true));
     tiles.on('tileerror', () => {

@@ -4,7 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { IpCheckerModalComponent } from './ip-checker-modal.component';
 import { ToolsAttributionComponent } from './data-attribution.component';
-import { ToolsIpFieldComponent, ToolsNoticeComponent } from './ip-lookup-dialog';
+import { ToolsBusyComponent, ToolsIpFieldComponent, ToolsNoticeComponent } from './ip-lookup-dialog';
 import { IpToTimezoneModalComponent } from './ip-to-timezone-modal.component';
 import { LocationSelectorModalComponent } from './location-selector-modal.component';
 
@@ -13,7 +13,7 @@ import { LocationSelectorModalComponent } from './location-selector-modal.compon
  * this module and opens the dialogs through BsModalService; the map's code loads on first use.
  */
 @NgModule({
-  declarations: [ToolsIpFieldComponent, ToolsNoticeComponent, ToolsAttributionComponent, IpCheckerModalComponent, IpToTimezoneModalComponent, LocationSelectorModalComponent],
+  declarations: [ToolsIpFieldComponent, ToolsBusyComponent, ToolsNoticeComponent, ToolsAttributionComponent, IpCheckerModalComponent, IpToTimezoneModalComponent, LocationSelectorModalComponent],
   imports: [CommonModule, ReactiveFormsModule, ModalModule],
   exports: [IpCheckerModalComponent, IpToTimezoneModalComponent, LocationSelectorModalComponent],
 })

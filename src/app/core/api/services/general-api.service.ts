@@ -11,6 +11,7 @@ export class GeneralApiService extends ApiBaseService {
   static readonly GetUserInfoPath = '/general/user-info';
   static readonly TerminateApplicationPath = '/general/terminate';
   static readonly TestProxyPath = '/general/test-proxy';
+  static readonly CheckExtensionPath = '/general/check-extension';
 
   /** A successful answer means the backend is ready. */
   HealthcheckResponse(): Observable<HttpResponse<unknown>> {
@@ -40,5 +41,13 @@ export class GeneralApiService extends ApiBaseService {
   }
   TestProxy(body: ProxySettings): Observable<ProxyTestResult> {
     return bodyOf(this.TestProxyResponse(body));
+  }
+
+  /** Whether a profile's start could load the extension file; refused with the reason (400) when it would skip it. */
+  CheckExtensionResponse(body: { path: string }): Observable<HttpResponse<unknown>> {
+    return this.request('POST', GeneralApiService.CheckExtensionPath, { body });
+  }
+  CheckExtension(body: { path: string }): Observable<unknown> {
+    return bodyOf(this.CheckExtensionResponse(body));
   }
 }
