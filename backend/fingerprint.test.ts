@@ -1,8 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { lookup } from 'node:dns/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { startBackend, type Backend } from './fixtures/harness.js';
 import { startIdentityPage, type IdentityPage } from './fixtures/identity-page.js';
+import { startSshServer } from './fixtures/ssh.js';
 import { presentedIdentity } from './fingerprint/presented.js';
 import { which } from './launcher.js';
 import type { ProfileData } from './records.js';
@@ -58,6 +62,8 @@ async function run(profile: ProfileData, fonts: string[] = []): Promise<{ report
     expect((await backend.call('GET', `/profiles/${profile.id}/stop`)).status).toBe(200);
   }
 }
+
+const logText = () => readdirSync(join(backend.folder, 'Logs')).map((f) => readFileSync(join(backend.folder, 'Logs', f), 'utf8')).join('');
 
 const OS_TOKEN: Record<string, string> = { windows: 'Windows NT 10.0; Win64; x64', macos: 'Macintosh; Intel Mac OS X 10_15_7', android: 'Linux; Android 10; K' };
 const HINT_PLATFORM: Record<string, string> = { windows: 'Windows', macos: 'macOS', android: 'Android' };
@@ -151,8 +157,10 @@ describe('a started browser presents its profile', () => {
     expectIdentity(windows, report, requests);
     const expected = presentedIdentity(windows);
 
-    // Canvas and WebGL noise: readable, stable within the run, different from the machine's.
+    // Canvas and WebGL noise: readable, stable within the run, different from the machine's;
+    // toBlob gives the same noised picture as toDataURL.
     expect(report.canvas.text).toBe(report.canvas.again);
+    expect(report.canvas.blob).toBe(report.canvas.text);
     expect(report.canvas.blank).toBe(false);
     expect(report.canvas.text).not.toBe(plain.canvas.text);
     expect(report.canvas.pixels).not.toBe(plain.canvas.pixels);
@@ -174,6 +182,11 @@ describe('a started browser presents its profile', () => {
     const addresses = (report.webRtc.candidates as string[]).map((c) => c.split(' ')[4]);
     expect(addresses).toEqual(['10.20.30.40', '203.0.113.7']);
     expect(report.webRtc.sdp.map((l: string) => l.split(' ')[4])).toEqual(['10.20.30.40', '203.0.113.7']);
+
+    // The start's log names what was applied.
+    expect(logText()).toContain(`Profile ${windows.id} presents: user agent windows ${base.os.version} chrome ${base.browser.version} on pages, frames and workers; client hints; `
+      + `${expected.hardwareConcurrency} cores, ${expected.deviceMemory} GB, 0 touch points; screen ${expected.display?.width}x${expected.display?.height}`);
+    expect(logText()).toMatch(new RegExp(`Profile ${windows.id} presents: .*; canvas noise; WebGL noise as "[^"]+"; audio noise; 6 fonts of the profile .*; 2 plugins; WebRTC shows 10\\.20\\.30\\.40 and 203\\.0\\.113\\.7`));
   });
 
   it('the same profile started again gives the same visitor id and hashes; another profile of the same base profile differs', async () => {
@@ -205,6 +218,29 @@ describe('a started browser presents its profile', () => {
     for (const key of ['canvas', 'webGlBasics', 'webGlExtensions', 'audio']) expect(report.fingerprint[key], key).toEqual(plain.fingerprint[key]);
   });
 
+  it('WebRTC "automatic" behind an SSH proxy shows the proxy\'s address and a hidden host, and the identity holds over SSH', async () => {
+    const server = await startSshServer({ user: 'sam', password: 'pw 2' });
+    try {
+      // A proxy named by its host name: the address it resolves to is the one shown.
+      const proxyAddress = (await lookup('localhost')).address;
+      const profile = await newProfile(windows.baseProfile, {
+        webRtc: { value: 'automatic', extra: null },
+        proxy: { value: 'ssh', extra: { host: 'localhost', port: server.port, id: 'sam', secret: 'pw 2' } },
+      });
+      const { report, requests } = await run(profile);
+      expectIdentity(profile, report, requests);
+      expect(server.forwards).toContain(new URL(page.url).host);
+      const candidates = (report.webRtc.candidates as string[]).map((c) => c.split(' ').slice(4, 8));
+      expect(candidates).toEqual([
+        [expect.stringMatching(/^[0-9a-f-]{36}\.local$/), expect.any(String), 'typ', 'host'],
+        [proxyAddress, expect.any(String), 'typ', 'srflx'],
+      ]);
+      expect(logText()).toMatch(new RegExp(`Profile ${profile.id} presents: .*; WebRTC shows ${proxyAddress.replace(/\./g, '\\.')}\n`));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('macOS desktop (Edge) with blocking choices and manual WebGL metadata and screen', async () => {
     const base = await baseProfile('osFamily=macos&deviceType=desktop&browserProduct=edge');
     const profile = await newProfile(base, {
@@ -216,12 +252,30 @@ describe('a started browser presents its profile', () => {
     expect(report.screen).toMatchObject({ width: 1728, height: 1117, colorDepth: 30 });
     // Canvas "block": nothing readable.
     expect(report.canvas.blank).toBe(true);
+    expect(report.canvas.blob).toBe(report.canvas.text);
     expect(report.canvas.pixelsZero).toBe(true);
     expect(report.webgl).toMatchObject({ supported: true, vendor: 'Apple Inc.', renderer: 'Apple M2' });
     expect(report.audioContext).toBe('undefined');
     expect(report.analyser).toBeNull();
     expect(report.webRtc.candidates).toEqual([]);
     expect(report.webRtc.sdp).toEqual([]);
+  });
+
+  it('macOS Safari in Chromium: Safari\'s user agent everywhere, with no client hints, no deviceMemory and Apple\'s vendor', async () => {
+    const base = await baseProfile('osFamily=macos&deviceType=desktop&browserProduct=safari');
+    const profile = await newProfile(base, { launcher: 'chromium' });
+    const { report, requests } = await run(profile);
+    const expected = presentedIdentity(profile);
+    expect(report.page.userAgent).toMatch(new RegExp(`^Mozilla/5\\.0 \\(Macintosh; Intel Mac OS X 10_15_7\\) AppleWebKit/605\\.1\\.15 \\(KHTML, like Gecko\\) Version/${base.browser.version.replace(/\./g, '\\.')} Safari/605\\.1\\.15$`));
+    expect(report.page).toMatchObject({ platform: 'MacIntel', vendor: 'Apple Computer, Inc.', hardwareConcurrency: expected.hardwareConcurrency, deviceMemory: null, uaData: null });
+    for (const where of ['sameFrame', 'crossFrame', 'dedicated', 'blobWorker', 'shared', 'service']) {
+      expect(report[where], where).toMatchObject({ userAgent: report.page.userAgent, platform: 'MacIntel', deviceMemory: null, uaData: null });
+    }
+    expect(requests.length).toBeGreaterThan(5);
+    for (const r of requests) {
+      expect(r.headers['user-agent'], r.path).toBe(report.page.userAgent);
+      expect(Object.keys(r.headers).filter((h) => h.startsWith('sec-ch-ua')), r.path).toEqual([]);
+    }
   });
 
   it('mobile (Android) in Chromium: phone screen and touch, intelligent canvas noises drawings but keeps pictures exact', async () => {

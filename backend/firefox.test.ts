@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { presentedBy } from './firefox.js';
 import { crxOf, zipOf } from './fixtures/crx.js';
 import { startBackend, type Backend } from './fixtures/harness.js';
-import { startReportPage, type ReportPage } from './fixtures/pages.js';
+import { startReportPage, startWebRtcPage, type ReportPage } from './fixtures/pages.js';
 import { startHttpProxy, type Running } from './fixtures/proxies.js';
 import type { BaseProfile } from './records.js';
 
@@ -171,6 +171,39 @@ describe('a Firefox profile', () => {
     expect(((await backend.call('GET', `/profiles/${id}/cookies`)).body as any[]).map((c) => c.name)).toContain('stored');
     expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
     expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
+  });
+
+  it.each([
+    ['block', 'no WebRTC at all', 'WebRTC off'],
+    ['automatic', 'no candidate: only through the proxy', 'WebRTC through the proxy only, without addresses'],
+    ['manual', 'no candidate: only through the proxy', 'WebRTC through the proxy only, without addresses'],
+    ['off', "this machine's candidates", 'WebRTC as this machine'],
+  ])('WebRTC "%s" behind a proxy gives %s, and the start\'s log says what Firefox presents', async (webRtc, _gives, logged) => {
+    const page = await startWebRtcPage();
+    const proxy = await startHttpProxy();
+    servers.push(page, proxy);
+    const { id, base } = await firefoxProfile();
+    expect((await backend.call('PUT', `/profiles/${id}`, {
+      startPage: `http://127.0.0.1:${page.port}/`,
+      proxy: { value: 'http', extra: { host: '127.0.0.1', port: proxy.port } },
+      webRtc: { value: webRtc, extra: webRtc === 'manual' ? { privateIp: '10.1.2.3', publicIp: '203.0.113.4' } : null },
+      canvas: 'noise', webgl: { value: 'block', extra: null }, audio: 'off', screen: { value: 'off', extra: null },
+      fonts: { value: 'disabled', extra: [] }, plugins: { value: 'disabled', extra: [] },
+    })).status).toBe(200);
+    const candidates = page.next();
+    expect((await backend.call('GET', `/profiles/${id}/start`)).status).toBe(200);
+    try {
+      const found = await candidates;
+      if (webRtc === 'block') expect(found).toBeNull();
+      else if (webRtc === 'off') expect(found?.length).toBeGreaterThan(0);
+      else expect(found).toEqual([]);
+    } finally {
+      expect((await backend.call('GET', `/profiles/${id}/stop`)).status).toBe(200);
+    }
+    const log = readdirSync(join(backend.folder, 'Logs')).map((f) => readFileSync(join(backend.folder, 'Logs', f), 'utf8')).join('');
+    const manual = webRtc === 'manual' ? ', WebRTC addresses' : '';
+    expect(log).toContain(`Profile ${id} presents in Firefox: user agent windows ${base.os.version} firefox ${base.browser.version}; languages ${base.language}, ${base.language.split('-')[0]}; `
+      + `time zone of this machine; no location service; ${logged}; hardware of this machine; not applied in Firefox: canvas noise, WebGL block${manual}\n`);
   });
 
   it('fails the start of a Firefox that ends at once, and leaves the profile as it was', async () => {

@@ -274,6 +274,35 @@ export function firefoxPrefs(profile: ProfileData, relayPort: number): Record<st
   };
 }
 
+/**
+ * One line for the start's log, as for Chromium: what this Firefox presents, and the profile's
+ * choices it leaves as this machine's (see README.md, "Firefox profiles").
+ */
+export function firefoxSummary(profile: ProfileData): string {
+  const base = profile.baseProfile;
+  const timezone = profile.timezone.value === 'manual' && typeof profile.timezone.extra === 'string' ? profile.timezone.extra : null;
+  const location = profile.geolocation.value === 'manual' ? 'location manual' : profile.geolocation.value === 'block' ? 'location refused' : 'no location service';
+  const rtc = profile.webRtc.value === 'block' ? 'WebRTC off'
+    : profile.webRtc.value !== 'off' && profile.proxy.value !== 'none' ? 'WebRTC through the proxy only, without addresses' : 'WebRTC as this machine';
+  const leftOut = [
+    ...(profile.canvas !== 'off' ? [`canvas ${profile.canvas}`] : []),
+    ...(profile.webgl.value !== 'off' ? [`WebGL ${profile.webgl.value}`] : []),
+    ...(profile.audio !== 'off' ? [`audio ${profile.audio}`] : []),
+    ...(profile.screen.value !== 'off' ? [`screen ${profile.screen.value}`] : []),
+    ...(profile.fonts.value === 'enabled' ? ['fonts'] : []),
+    ...(profile.plugins.value === 'enabled' ? ['plugins'] : []),
+    ...(profile.webRtc.value === 'manual' ? ['WebRTC addresses'] : []),
+  ];
+  return [
+    `user agent ${base.os.family} ${base.os.version} ${base.browser.product} ${base.browser.version}`,
+    `languages ${acceptLanguages(base.language)}`,
+    timezone ? `time zone ${timezone}` : 'time zone of this machine',
+    location,
+    rtc,
+    `hardware of this machine; not applied in Firefox: ${leftOut.length ? leftOut.join(', ') : 'nothing else chosen'}`,
+  ].join('; ');
+}
+
 function userJs(prefs: Record<string, Pref>): string {
   const lines = Object.entries(prefs).map(([key, value]) => `user_pref(${JSON.stringify(key)}, ${JSON.stringify(value)});`);
   return `// Written by Quorvex at every start of this profile; changes here are replaced.\n${lines.join('\n')}\n`;
@@ -523,6 +552,7 @@ export async function startFirefox(profile: ProfileData, executable: string, rel
     if (!stopping) options.onEnded();
   });
   log.info(`Firefox of profile ${profile.id} is up (process ${child.pid})`);
+  log.info(`Profile ${profile.id} presents in Firefox: ${firefoxSummary(profile)}`);
   return {
     kind: 'browser',
     enginePort: 0,

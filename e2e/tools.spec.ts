@@ -65,7 +65,7 @@ test('"IP to Timezone" asks the tools service and sets the zone on the profile b
   expect(stored.timezone).toEqual({ value: 'manual', extra: 'Europe/Budapest' });
 });
 
-test('out of the box, without window settings, IP to Timezone and the location selector answer from the backend and the map draws offline', async () => {
+test('out of the box, without window settings, IP to Timezone, IP Check and the location selector answer from the backend and the map draws offline', async () => {
   session = await startWithBackend();
   const { host, api } = session;
   expect(existsSync(path.join(host.basePath, 'window-settings.json'))).toBe(false);
@@ -78,12 +78,27 @@ test('out of the box, without window settings, IP to Timezone and the location s
   await expect.poll(() => exists(host, 'app-ip-to-timezone-modal')).toBe(false);
   await expect.poll(() => host.evaluate('document.querySelector(".timezone-select .ng-value-label")?.textContent.trim() ?? null')).toContain('America/Los_Angeles');
 
-  // The location selector: the shipped outlines with the marker, and a city found by name.
+  // IP Check: the score of the resolver's network (a data centre's, so a proxy), credited.
+  await click(host, '[data-entry=ip-check]');
+  await expect.poll(() => exists(host, 'app-ip-checker-modal #tools-ip')).toBe(true);
+  await type(host, '#tools-ip', '8.8.8.8');
+  await click(host, 'app-ip-checker-modal .get-info');
+  await expect.poll(() => textOf(host, 'app-ip-checker-modal .quality'), { timeout: 15_000 }).toBe('30 / 100');
+  expect(await textOf(host, 'app-ip-checker-modal .proxy')).toBe('Yes');
+  expect(await textOf(host, 'app-ip-checker-modal .tools-attribution')).toContain('RouteViews');
+  await click(host, 'app-ip-checker-modal .close');
+  await expect.poll(() => exists(host, 'app-ip-checker-modal')).toBe(false);
+
+  // The location selector: the shipped outlines with the marker, typed coordinates named by the
+  // reverse look-up, and a city found by name.
   await click(host, '[data-entry=location-selector]');
   await expect.poll(() => host.evaluate('document.querySelectorAll("app-location-selector-modal .leaflet-overlay-pane path").length'), { timeout: 15_000 }).toBeGreaterThan(100);
   expect(await exists(host, 'app-location-selector-modal .leaflet-marker-icon')).toBe(true);
   expect(await textOf(host, 'app-location-selector-modal .leaflet-control-attribution')).toBe('Outlines: Natural Earth');
   expect(await textOf(host, 'app-location-selector-modal .tools-attribution')).toContain('GeoNames');
+  await type(host, '#location-latitude', '48.8566');
+  await type(host, '#location-longitude', '2.3522');
+  await expect.poll(() => host.evaluate('document.querySelector("#location-search").value'), { timeout: 15_000 }).toBe('Paris, Île-de-France, France');
   await type(host, '#location-search', 'Berlin');
   await expect.poll(() => host.evaluate('Number(document.querySelector("#location-latitude").value)'), { timeout: 15_000 }).toBeCloseTo(52.52, 1);
   expect(await host.evaluate('Number(document.querySelector("#location-longitude").value)')).toBeCloseTo(13.41, 1);

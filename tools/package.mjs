@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm run package`: builds the installed layout into release/Quorvex (after `npm run build`):
+// `npm run package`: builds the installed layout into release/Quorvex (after `npm run build`), or
+// into the folder given as its argument (`node tools/package.mjs <folder>`, as the package test does):
 //
 //   release/Quorvex/                 the installation folder (basePath of an installed run)
 //     quorvex                        launcher: runs the host with this machine's Node
@@ -16,11 +17,11 @@
 //       applications/quorvex.desktop   launcher entry; its StartupWMClass is the window's class
 //       icons/hicolor/NxN/apps/quorvex.png
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const install = join(root, 'release', 'Quorvex');
+const install = process.argv[2] ? resolve(process.argv[2]) : join(root, 'release', 'Quorvex');
 const resources = join(install, 'resources');
 const app = join(resources, 'app');
 // The host's imports at run time; each of them has no dependencies of its own.

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Installs what a run of Quorvex desktop needs and is missing, and does nothing when all is there:
 //   - the npm packages (`npm ci`) when node_modules is missing or does not match package-lock.json;
-//   - Debian's chromium, zenity, xvfb, xdg-utils, openbox, x11-utils and sqlite3 through apt-get
+//   - Debian's chromium, firefox-esr, zenity, xvfb, xdg-utils, openbox, x11-utils and sqlite3 through apt-get
 //     when running as root; a user who is not root is told the one command to run.
 // `npm start` and `npm test` call it first.
 import { spawnSync } from 'node:child_process';
