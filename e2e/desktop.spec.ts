@@ -53,10 +53,16 @@ test.describe('the window on a desktop', () => {
 
   test('has no frame, its own icon and class, moves by its title bar, has no browser keys or menu, and its dialogs are attached', async () => {
     const d = desktop!;
+    const places = d.watchPlaces();
     host = TestHost.start({ env: headful() });
     const state = await host.waitForWindow();
     const id = state.x11WindowId!;
     expect(state.frame).toMatchObject({ frameless: true });
+    // The login window shows centred on the 1440 × 900 screen from its first frame, and only its
+    // frame goes: it neither starts at the screen's corner nor moves once the page has loaded.
+    await expect.poll(() => host!.evaluate('!!document.querySelector(".login-title")')).toBe(true);
+    await sleep(500);
+    expect((await places.stop()).get(id)).toEqual([{ x: 540, y: 193, width: 360, height: 515 }]);
     const hex = `0x${id.toString(16)}`;
     await expect.poll(() => d.xprop('-id', hex, '_NET_FRAME_EXTENTS')).toContain('= 0, 0, 0, 0');
     expect(d.xprop('-id', hex, 'WM_CLASS')).toContain('"quorvex", "Quorvex"');

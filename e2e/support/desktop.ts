@@ -114,6 +114,35 @@ export class Desktop {
     return { x: origin.destX, y: origin.destY, width: size.width, height: size.height };
   }
 
+  /**
+   * Records, from now until `stop`, every place and size at which each managed window shows
+   * (looked at every few milliseconds), each change once.
+   */
+  watchPlaces(): { stop(): Promise<Map<number, Array<{ x: number; y: number; width: number; height: number }>>> } {
+    const places = new Map<number, Array<{ x: number; y: number; width: number; height: number }>>();
+    let watching = true;
+    const done = (async () => {
+      while (watching) {
+        for (const window of this.clients()) {
+          const place = await this.geometry(window).catch(() => undefined);
+          if (!place) continue;
+          const seen = places.get(window) ?? [];
+          const last = seen[seen.length - 1];
+          if (!last || last.x !== place.x || last.y !== place.y || last.width !== place.width || last.height !== place.height) seen.push(place);
+          places.set(window, seen);
+        }
+        await sleep(10);
+      }
+    })();
+    return {
+      stop: async () => {
+        watching = false;
+        await done;
+        return places;
+      },
+    };
+  }
+
   /** The mapped override-redirect windows: menus and pop-ups, which no window manager frames. */
   async popups(): Promise<number[]> {
     const { children } = await this.call<{ children: number[] }>('QueryTree', this.root);
