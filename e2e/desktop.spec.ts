@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Desktop, desktopMissing, KEY } from './support/desktop';
 import { TestHost } from './support/host';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
 
 // The real window on a desktop: headful Chromium under Xvfb with openbox as the window manager,
 // driven by real mouse and keyboard input, and checked through the window's X properties.
@@ -19,6 +19,7 @@ test.afterAll(async () => {
   await desktop?.stop();
 });
 
+const UNSAVED_QUESTION = 'You have unsaved profiles. Are you sure you want to logout?';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const headful = () => ({ DISPLAY: desktop!.display, QUORVEX_HEADLESS: '', QUORVEX_TEST_NATIVE_DIALOGS: '1' });
 
@@ -129,7 +130,7 @@ test.describe('the window on a desktop', () => {
     expect(await host.evaluate('document.documentElement.inert')).toBe(false);
   });
 
-  test('signed in: a double click on the title bar maximises and restores, the edges resize down to the minimum size, minimise and close work', async () => {
+  test('signed in: a double click on the title bar maximises and restores, the edges resize down to the minimum size, minimise works, and Alt+F4 and the close button ask about an unsaved profile first', async () => {
     const d = desktop!;
     session = await startWithBackend([], { env: headful() });
     host = session.host;
@@ -168,14 +169,31 @@ test.describe('the window on a desktop', () => {
     await d.drag({ x: frame.x + frame.width - 2, y: edge.y }, { x: frame.x + frame.width - 300, y: edge.y });
     await expect.poll(() => d.geometry(id)).toMatchObject({ x: frame.x, width: 1366 });
 
-    // Minimise, brought back by a second start, then the title bar's close quits the application.
+    // Minimise, brought back by a second start.
     const minimize = await onScreen(host, id, '[data-action="minimize"]');
     await d.click(minimize.x, minimize.y);
     await expect.poll(() => d.xprop('-id', hex, 'WM_STATE')).toContain('Iconic');
     expect((await host.startAgain()).code).toBe(0);
     await expect.poll(() => d.xprop('-id', hex, 'WM_STATE')).toContain('Normal');
+
+    // With an unsaved profile, Alt+F4 (the window manager's close) asks first, and "No" keeps the
+    // window; the title bar's close asks too, and "Yes" quits the application.
+    const unsaved = await createProfile(session.api);
+    await expect.poll(() => host!.evaluate(`document.body.textContent.includes(${JSON.stringify(unsaved.name)})`), { timeout: 15_000 }).toBe(true);
+    const question = () => host!.evaluate<string | null>('document.querySelector(".modal-body")?.textContent.trim() ?? null');
+    const answer = (text: string) =>
+      host!.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)}).click(), true`);
+    await d.keys(KEY.Alt, KEY.F4);
+    await expect.poll(question, { timeout: 10_000 }).toBe(UNSAVED_QUESTION);
+    await answer('No');
+    await expect.poll(question).toBeNull();
+    await sleep(1000);
+    expect(host.process.exitCode).toBeNull();
+    expect((await host.state()).ready).toBe(true);
     const close = await onScreen(host, id, '[data-action="close"]');
     await d.click(close.x, close.y);
+    await expect.poll(question, { timeout: 10_000 }).toBe(UNSAVED_QUESTION);
+    await answer('Yes');
     expect(await host.exited).toBe(0);
   });
 });

@@ -45,6 +45,7 @@ export const KEY = {
   Shift: 0xffe1,
   Left: 0xff51,
   Escape: 0xff1b,
+  F4: 0xffc1,
   F12: 0xffc9,
   equal: 0x3d,
   p: 0x70,
