@@ -115,6 +115,23 @@ test.describe('the window on a desktop', () => {
     expect(await d.popups()).toHaveLength(popups);
     await d.keys(KEY.Escape);
 
+    // The menu's Copy and Paste reach the desktop's clipboard (Paste reads it under the window's origin).
+    const setField = (value: string) =>
+      host!.evaluate(`(() => { const i = document.querySelector('#login-email'); i.value = ${JSON.stringify(value)}; i.dispatchEvent(new Event('input')); return true; })()`);
+    const fromMenu = async (command: string) => {
+      await d.click(field.x, field.y, 3);
+      await expect.poll(() => host!.evaluate('!!document.querySelector(".text-field-menu")')).toBe(true);
+      const item = await onScreen(host!, id, `.text-field-menu [data-command=${command}]`);
+      await d.click(item.x, item.y);
+      await expect.poll(() => host!.evaluate('!!document.querySelector(".text-field-menu")')).toBe(false);
+    };
+    await setField('copied@example.com');
+    await fromMenu('selectAll');
+    await fromMenu('copy');
+    await setField('');
+    await fromMenu('paste');
+    await expect.poll(() => host!.evaluate('document.querySelector("#login-email").value')).toBe('copied@example.com');
+
     // A native dialog is transient for the window and modal; the page takes no input meanwhile.
     await host.evaluate('(window.quorvexHost.invoke("dialog:open", { title: "Open a test file" }).then((paths) => (window.__opened = paths)), true)');
     let dialog = 0;
