@@ -1,4 +1,6 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Desktop, desktopMissing, KEY } from './support/desktop';
@@ -145,6 +147,32 @@ test.describe('the window on a desktop', () => {
     await d.keys(KEY.Escape);
     await expect.poll(() => host!.evaluate('window.__opened ?? null'), { timeout: 15_000 }).toEqual([]);
     expect(await host.evaluate('document.documentElement.inert')).toBe(false);
+  });
+
+  test('an installed run asks about an update in a question attached to the window, however soon the answer of the update source comes', async () => {
+    const d = desktop!;
+    // An update source on loopback answers at once, before the window is open.
+    const source = http.createServer((_, response) => response.end('99.0.0'));
+    await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
+    try {
+      host = TestHost.start({ installed: true, env: { ...headful(), QUORVEX_UPDATE_SOURCE: `http://127.0.0.1:${(source.address() as AddressInfo).port}` } });
+      let dialog = 0;
+      await expect
+        .poll(() => (dialog = d.clients().find((w) => d.xprop('-id', `0x${w.toString(16)}`, 'WM_CLASS').includes('"zenity"')) ?? 0), { timeout: 20_000 })
+        .not.toBe(0);
+      const id = (await host.waitForWindow()).x11WindowId!;
+      const dialogHex = `0x${dialog.toString(16)}`;
+      expect(d.xprop('-id', dialogHex, '_NET_WM_NAME')).toContain('"Quorvex Update"');
+      await expect.poll(() => d.xprop('-id', dialogHex, 'WM_TRANSIENT_FOR')).toContain(`window id # 0x${id.toString(16)}`);
+      await expect.poll(() => d.xprop('-id', dialogHex, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MODAL');
+      await expect.poll(() => host!.evaluate('document.documentElement.inert')).toBe(true);
+      // Closing the question postpones the update, and the window takes input again.
+      await d.keys(KEY.Escape);
+      await expect.poll(() => existsSync(path.join(host!.basePath, 'nextUpdateOn')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => host!.evaluate('document.documentElement.inert')).toBe(false);
+    } finally {
+      source.close();
+    }
   });
 
   test('signed in: a double click on the title bar maximises and restores, the edges resize down to the minimum size, minimise works, and Alt+F4 and the close button ask about an unsaved profile first', async () => {
