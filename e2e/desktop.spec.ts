@@ -41,6 +41,30 @@ async function onScreen(host: TestHost, window: number, selector: string): Promi
   return { x: origin.x + box.x + Math.min(20, box.width / 2), y: origin.y + box.y + box.height / 2 };
 }
 
+test('without a window manager the window has no frame, and its title bar and edges move and resize it', async () => {
+  const bare = await Desktop.start({ windowManager: false });
+  const host = TestHost.start({ env: { ...headful(), DISPLAY: bare.display } });
+  try {
+    const state = await host.waitForWindow();
+    const id = state.x11WindowId!;
+    expect(state.frame).toMatchObject({ frameless: true, detail: expect.stringContaining('no window manager runs') });
+    await expect.poll(() => host.evaluate('!!document.querySelector(".titlebar-title")')).toBe(true);
+    const before = await bare.geometry(id);
+    const box = await host.evaluate<{ x: number; y: number }>('(() => { const r = document.querySelector(".titlebar-title").getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()');
+    const bar = { x: before.x + box.x, y: before.y + box.y };
+    await bare.drag(bar, { x: bar.x - 100, y: bar.y + 50 });
+    await expect.poll(() => bare.geometry(id)).toEqual({ ...before, x: before.x - 100, y: before.y + 50 });
+    const moved = await bare.geometry(id);
+    const edge = { x: moved.x + moved.width - 2, y: moved.y + moved.height / 2 };
+    await bare.drag(edge, { x: edge.x + 40, y: edge.y });
+    await expect.poll(() => bare.geometry(id)).toEqual({ ...moved, width: moved.width + 40 });
+  } finally {
+    await host.stop();
+    rmSync(host.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    await bare.stop();
+  }
+});
+
 test.describe('the window on a desktop', () => {
   let host: TestHost | undefined;
   let session: BackendSession | undefined;

@@ -171,7 +171,9 @@ export class X11Window {
       let frameless = false;
       let detail: string;
       if (!wm.name) {
-        detail = 'no window manager runs: the window has no frame, and nothing moves, resizes, minimises or maximises it';
+        // Nothing draws a frame, and the host's moves and resizes reach the window directly.
+        frameless = true;
+        detail = 'no window manager runs: the window has no frame, its title bar and edges move and resize it, and nothing minimises or maximises it';
       } else {
         frameless = await removeFrame(x, id, wm.extents, options.frameLimitMs ?? 3000);
         detail = frameless

@@ -56,13 +56,14 @@ export class Desktop {
   private constructor(
     readonly display: string,
     private readonly server: ChildProcess,
-    private readonly wm: ChildProcess,
+    private readonly wm: ChildProcess | undefined,
     private readonly raw: RawDisplay,
     private readonly xtest: XTest,
     private readonly keymap: number[][],
   ) {}
 
-  static async start(): Promise<Desktop> {
+  /** Starts the X server and, unless told otherwise, openbox on it. */
+  static async start({ windowManager = true }: { windowManager?: boolean } = {}): Promise<Desktop> {
     // -displayfd: Xvfb takes a free display number and writes it to the pipe.
     const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     const number = await new Promise<string>((resolve, reject) => {
@@ -74,7 +75,7 @@ export class Desktop {
       server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
     });
     const display = `:${number}`;
-    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    const wm = windowManager ? spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }) : undefined;
     const raw = await new Promise<RawDisplay>((resolve, reject) => {
       const client = x11.createClient({ display }, (error, info) => (error ? reject(error) : resolve(info)));
       client.on('error', () => undefined);
@@ -84,7 +85,7 @@ export class Desktop {
     const xtest = await call<XTest>('require', 'xtest');
     const keymap = await call<number[][]>('GetKeyboardMapping', raw.min_keycode, raw.max_keycode - raw.min_keycode);
     const desktop = new Desktop(display, server, wm, raw, xtest, keymap);
-    for (let i = 0; i < 100 && !/window id/.test(desktop.xprop('-root', '_NET_SUPPORTING_WM_CHECK')); i++) await sleep(100);
+    for (let i = 0; wm && i < 100 && !/window id/.test(desktop.xprop('-root', '_NET_SUPPORTING_WM_CHECK')); i++) await sleep(100);
     return desktop;
   }
 
@@ -205,7 +206,7 @@ export class Desktop {
         resolve();
       });
     });
-    this.wm.kill();
+    this.wm?.kill();
     this.server.kill();
   }
 }
