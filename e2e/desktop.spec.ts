@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,7 +6,7 @@ import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Desktop, desktopMissing, KEY } from './support/desktop';
 import { TestHost } from './support/host';
-import { type BackendSession, createProfile, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, locationHash, startWithBackend } from './support/session';
 
 // The real window on a desktop: headful Chromium under Xvfb with openbox as the window manager,
 // driven by real mouse and keyboard input, and checked through the window's X properties.
@@ -205,7 +206,17 @@ test.describe('the window on a desktop', () => {
     host = session.host;
     const id = (await host.state()).x11WindowId!;
     const hex = `0x${id.toString(16)}`;
-    await signIn(host, 'desk@example.com', 'pw');
+    // Signed in as a user does, typing into the form and pressing Enter (what Chromium's form
+    // memory and password manager would take in).
+    await expect.poll(() => host!.evaluate('!!document.querySelector("#login-password")')).toBe(true);
+    for (const [selector, text] of [['#login-email', 'desk@example.com'], ['#login-password', 'desk-pw-1']]) {
+      const field = await onScreen(host, id, selector);
+      await d.click(field.x, field.y);
+      await expect.poll(() => host!.evaluate(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`)).toBe(true);
+      await d.type(text);
+      await expect.poll(() => host!.evaluate(`document.querySelector(${JSON.stringify(selector)}).value`)).toBe(text);
+    }
+    await d.keys(KEY.Return);
     await expect.poll(() => locationHash(host!), { timeout: 30_000 }).toBe('#/dashboard');
     // Sized for the workspace and centred on the 1440 × 900 screen.
     await expect.poll(() => d.geometry(id), { timeout: 15_000 }).toEqual({ x: 37, y: 66, width: 1366, height: 768 });
@@ -264,5 +275,16 @@ test.describe('the window on a desktop', () => {
     await expect.poll(question, { timeout: 10_000 }).toBe(UNSAVED_QUESTION);
     await answer('Yes');
     expect(await host.exited).toBe(0);
+
+    // Chromium, closed with the window, kept neither the typed sign-in nor the password.
+    const profile = path.join(host.folder, 'data', 'chromium', 'Default');
+    const rows = (file: string, query: string) => {
+      if (!existsSync(path.join(profile, file))) return '';
+      const read = spawnSync('sqlite3', ['-readonly', path.join(profile, file), query], { encoding: 'utf8' });
+      expect(read.status, read.stderr).toBe(0);
+      return read.stdout.trim();
+    };
+    expect(rows('Web Data', 'SELECT name, value FROM autofill')).toBe('');
+    expect(rows('Login Data', 'SELECT origin_url, username_value FROM logins')).toBe('');
   });
 });

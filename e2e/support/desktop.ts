@@ -34,7 +34,7 @@ function installed(program: string): boolean {
 
 /** Why a headful test cannot run here, or undefined when it can. */
 export function desktopMissing(): string | undefined {
-  const missing = ['Xvfb', 'openbox', 'xprop', 'zenity'].filter((p) => !installed(p));
+  const missing = ['Xvfb', 'openbox', 'xprop', 'zenity', 'sqlite3'].filter((p) => !installed(p));
   return missing.length ? `not installed: ${missing.join(', ')} (tools/setup.mjs installs them as root)` : undefined;
 }
 
@@ -45,6 +45,7 @@ export const KEY = {
   Shift: 0xffe1,
   Left: 0xff51,
   Escape: 0xff1b,
+  Return: 0xff0d,
   F4: 0xffc1,
   F12: 0xffc9,
   equal: 0x3d,
@@ -184,6 +185,16 @@ export class Desktop {
     await sleep(200);
     await this.button(1, false);
     await sleep(200);
+  }
+
+  /** Types printable ASCII text key by key, with Shift where the keyboard map needs it. */
+  async type(text: string): Promise<void> {
+    for (const character of text) {
+      const sym = character.charCodeAt(0);
+      const row = this.keymap.find((symbols) => symbols.includes(sym));
+      if (!row) throw new Error(`No key for ${JSON.stringify(character)}`);
+      await (row.indexOf(sym) === 1 ? this.keys(KEY.Shift, sym) : this.keys(sym));
+    }
   }
 
   /** Presses keys (keysyms) together, as a chord, and lets them go in reverse order. */
