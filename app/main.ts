@@ -218,7 +218,7 @@ try {
         startUpdateCheck,
         removeOldLogs: () => removeOldLogs(path.join(basePath, 'Logs'), log),
         createWindow,
-        // The driver, the page server and Chromium's folders are made ready during the pause.
+        // The driver, the window's page source and Chromium's folders are made ready during the pause.
         prepareWindow: () => Promise.all([prepareBrowser(app.browserSettings()), startPage()]),
         log,
         windowFailed: (error) => {
