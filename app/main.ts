@@ -93,6 +93,10 @@ const dispatcher = createDispatcher<AppWindow>(createHandlers({ app, backend, lo
 });
 
 let pageSource: PageSource | undefined;
+// The update check may have its answer before the window is open: its dialogs wait for the
+// window, so that they are attached to it and modal.
+let windowOpened: () => void = () => undefined;
+const firstWindow = new Promise<void>((resolve) => (windowOpened = resolve));
 let hostWatcher: FSWatcher | undefined;
 
 // The window's deployment settings (outside services), read once like the configuration.
@@ -149,6 +153,7 @@ async function createWindow(): Promise<AppWindow> {
     devExtensions(),
   );
   win = created;
+  windowOpened();
   log.info(`Window: ${created.frame.detail}`);
   created.once('closed', () => {
     if (win === created) win = undefined;
@@ -166,14 +171,18 @@ function startUpdateCheck(): void {
   const settings = hostSettings(app.getAppPath());
   const currentVersionUrl = `${settings.updateSourceUrl}/CURRENT_VERSION`;
   const dialogs = app.dialogs;
+  const afterWindow = async <T>(show: () => Promise<T>): Promise<T> => {
+    await firstWindow;
+    return show();
+  };
   void startAutoUpdater({
     currentVersionUrl,
     appVersion: appVersion(app.getAppPath()),
     nextUpdateCheckFilename,
     dialogs: {
-      showInfo: async (title, text) => void (await dialogs.showMessageBox({ type: 'info', title, message: text })),
-      showError: async (title, text) => void (await dialogs.showMessageBox({ type: 'error', title, message: text })),
-      ask: (title, text, buttons) => dialogs.showMessageBox({ type: 'question', title, message: text, buttons }),
+      showInfo: async (title, text) => void (await afterWindow(() => dialogs.showMessageBox({ type: 'info', title, message: text }))),
+      showError: async (title, text) => void (await afterWindow(() => dialogs.showMessageBox({ type: 'error', title, message: text }))),
+      ask: (title, text, buttons) => afterWindow(() => dialogs.showMessageBox({ type: 'question', title, message: text, buttons })),
     },
     updater: new ArchiveUpdater({
       sourceUrl: settings.updateSourceUrl,
@@ -209,7 +218,7 @@ try {
         startUpdateCheck,
         removeOldLogs: () => removeOldLogs(path.join(basePath, 'Logs'), log),
         createWindow,
-        // The driver, the page server and Chromium's folders are made ready during the pause.
+        // The driver, the window's page source and Chromium's folders are made ready during the pause.
         prepareWindow: () => Promise.all([prepareBrowser(app.browserSettings()), startPage()]),
         log,
         windowFailed: (error) => {

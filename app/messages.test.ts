@@ -47,7 +47,6 @@ function host(serve = false) {
       dialogs,
       shell: { openExternal: vi.fn(async () => true), openFolder: vi.fn(async () => true) },
       safeStorage: {} as never,
-      networkInterfaces: () => [],
       argv: ['/usr/bin/node', 'main.js'],
       isPackaged: false,
       getAppPath: () => basePath,

@@ -29,7 +29,7 @@ export function clearProfileList(
 }
 
 export interface HostContext {
-  app: Pick<DesktopApp, 'quit' | 'dialogs' | 'shell' | 'safeStorage' | 'networkInterfaces' | 'argv' | 'isPackaged' | 'getAppPath'>;
+  app: Pick<DesktopApp, 'quit' | 'dialogs' | 'shell' | 'safeStorage' | 'argv' | 'isPackaged' | 'getAppPath'>;
   backend: Pick<BackendControl, 'login'>;
   logger: FileLogger;
   log: ScopedLogger;
@@ -112,7 +112,6 @@ export function createHandlers(ctx: HostContext): Handlers<AppWindow> {
         return null;
       }
     },
-    'os:network-interfaces': () => app.networkInterfaces(),
 
     'dialog:save': async (options) => {
       // The window suggests a file name; the dialog opens with it in the user's documents folder

@@ -13,7 +13,7 @@ export interface ReadySteps {
   createWindow(): Promise<unknown>;
   /**
    * Started at once, while the pause runs: work the window's launch needs (loading the browser
-   * driver, the page server, Chromium's folders), so that the window follows the pause sooner.
+   * driver, the window's page source, Chromium's folders), so that the window follows the pause sooner.
    * Nothing of it shows; a failure is logged and left to the window's own attempt.
    */
   prepareWindow?(): Promise<unknown>;

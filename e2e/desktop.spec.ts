@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { Desktop, desktopMissing, KEY } from './support/desktop';
 import { TestHost } from './support/host';
-import { type BackendSession, endSession, locationHash, signIn, startWithBackend } from './support/session';
+import { type BackendSession, createProfile, endSession, locationHash, startWithBackend } from './support/session';
 
 // The real window on a desktop: headful Chromium under Xvfb with openbox as the window manager,
 // driven by real mouse and keyboard input, and checked through the window's X properties.
@@ -19,6 +22,7 @@ test.afterAll(async () => {
   await desktop?.stop();
 });
 
+const UNSAVED_QUESTION = 'You have unsaved profiles. Are you sure you want to logout?';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const headful = () => ({ DISPLAY: desktop!.display, QUORVEX_HEADLESS: '', QUORVEX_TEST_NATIVE_DIALOGS: '1' });
 
@@ -38,6 +42,30 @@ async function onScreen(host: TestHost, window: number, selector: string): Promi
   return { x: origin.x + box.x + Math.min(20, box.width / 2), y: origin.y + box.y + box.height / 2 };
 }
 
+test('without a window manager the window has no frame, and its title bar and edges move and resize it', async () => {
+  const bare = await Desktop.start({ windowManager: false });
+  const host = TestHost.start({ env: { ...headful(), DISPLAY: bare.display } });
+  try {
+    const state = await host.waitForWindow();
+    const id = state.x11WindowId!;
+    expect(state.frame).toMatchObject({ frameless: true, detail: expect.stringContaining('no window manager runs') });
+    await expect.poll(() => host.evaluate('!!document.querySelector(".titlebar-title")')).toBe(true);
+    const before = await bare.geometry(id);
+    const box = await host.evaluate<{ x: number; y: number }>('(() => { const r = document.querySelector(".titlebar-title").getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()');
+    const bar = { x: before.x + box.x, y: before.y + box.y };
+    await bare.drag(bar, { x: bar.x - 100, y: bar.y + 50 });
+    await expect.poll(() => bare.geometry(id)).toEqual({ ...before, x: before.x - 100, y: before.y + 50 });
+    const moved = await bare.geometry(id);
+    const edge = { x: moved.x + moved.width - 2, y: moved.y + moved.height / 2 };
+    await bare.drag(edge, { x: edge.x + 40, y: edge.y });
+    await expect.poll(() => bare.geometry(id)).toEqual({ ...moved, width: moved.width + 40 });
+  } finally {
+    await host.stop();
+    rmSync(host.folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    await bare.stop();
+  }
+});
+
 test.describe('the window on a desktop', () => {
   let host: TestHost | undefined;
   let session: BackendSession | undefined;
@@ -53,10 +81,16 @@ test.describe('the window on a desktop', () => {
 
   test('has no frame, its own icon and class, moves by its title bar, has no browser keys or menu, and its dialogs are attached', async () => {
     const d = desktop!;
+    const places = d.watchPlaces();
     host = TestHost.start({ env: headful() });
     const state = await host.waitForWindow();
     const id = state.x11WindowId!;
     expect(state.frame).toMatchObject({ frameless: true });
+    // The login window shows centred on the 1440 × 900 screen from its first frame, and only its
+    // frame goes: it neither starts at the screen's corner nor moves once the page has loaded.
+    await expect.poll(() => host!.evaluate('!!document.querySelector(".login-title")')).toBe(true);
+    await sleep(500);
+    expect((await places.stop()).get(id)).toEqual([{ x: 540, y: 193, width: 360, height: 515 }]);
     const hex = `0x${id.toString(16)}`;
     await expect.poll(() => d.xprop('-id', hex, '_NET_FRAME_EXTENTS')).toContain('= 0, 0, 0, 0');
     expect(d.xprop('-id', hex, 'WM_CLASS')).toContain('"quorvex", "Quorvex"');
@@ -108,6 +142,23 @@ test.describe('the window on a desktop', () => {
     expect(await d.popups()).toHaveLength(popups);
     await d.keys(KEY.Escape);
 
+    // The menu's Copy and Paste reach the desktop's clipboard (Paste reads it under the window's origin).
+    const setField = (value: string) =>
+      host!.evaluate(`(() => { const i = document.querySelector('#login-email'); i.value = ${JSON.stringify(value)}; i.dispatchEvent(new Event('input')); return true; })()`);
+    const fromMenu = async (command: string) => {
+      await d.click(field.x, field.y, 3);
+      await expect.poll(() => host!.evaluate('!!document.querySelector(".text-field-menu")')).toBe(true);
+      const item = await onScreen(host!, id, `.text-field-menu [data-command=${command}]`);
+      await d.click(item.x, item.y);
+      await expect.poll(() => host!.evaluate('!!document.querySelector(".text-field-menu")')).toBe(false);
+    };
+    await setField('copied@example.com');
+    await fromMenu('selectAll');
+    await fromMenu('copy');
+    await setField('');
+    await fromMenu('paste');
+    await expect.poll(() => host!.evaluate('document.querySelector("#login-email").value')).toBe('copied@example.com');
+
     // A native dialog is transient for the window and modal; the page takes no input meanwhile.
     await host.evaluate('(window.quorvexHost.invoke("dialog:open", { title: "Open a test file" }).then((paths) => (window.__opened = paths)), true)');
     let dialog = 0;
@@ -123,13 +174,49 @@ test.describe('the window on a desktop', () => {
     expect(await host.evaluate('document.documentElement.inert')).toBe(false);
   });
 
-  test('signed in: a double click on the title bar maximises and restores, the edges resize down to the minimum size, minimise and close work', async () => {
+  test('an installed run asks about an update in a question attached to the window, however soon the answer of the update source comes', async () => {
+    const d = desktop!;
+    // An update source on loopback answers at once, before the window is open.
+    const source = http.createServer((_, response) => response.end('99.0.0'));
+    await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
+    try {
+      host = TestHost.start({ installed: true, env: { ...headful(), QUORVEX_UPDATE_SOURCE: `http://127.0.0.1:${(source.address() as AddressInfo).port}` } });
+      let dialog = 0;
+      await expect
+        .poll(() => (dialog = d.clients().find((w) => d.xprop('-id', `0x${w.toString(16)}`, 'WM_CLASS').includes('"zenity"')) ?? 0), { timeout: 20_000 })
+        .not.toBe(0);
+      const id = (await host.waitForWindow()).x11WindowId!;
+      const dialogHex = `0x${dialog.toString(16)}`;
+      expect(d.xprop('-id', dialogHex, '_NET_WM_NAME')).toContain('"Quorvex Update"');
+      await expect.poll(() => d.xprop('-id', dialogHex, 'WM_TRANSIENT_FOR')).toContain(`window id # 0x${id.toString(16)}`);
+      await expect.poll(() => d.xprop('-id', dialogHex, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MODAL');
+      await expect.poll(() => host!.evaluate('document.documentElement.inert')).toBe(true);
+      // Closing the question postpones the update, and the window takes input again.
+      await d.keys(KEY.Escape);
+      await expect.poll(() => existsSync(path.join(host!.basePath, 'nextUpdateOn')), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => host!.evaluate('document.documentElement.inert')).toBe(false);
+    } finally {
+      source.close();
+    }
+  });
+
+  test('signed in: a double click on the title bar maximises and restores, the edges resize down to the minimum size, minimise works, and Alt+F4 and the close button ask about an unsaved profile first', async () => {
     const d = desktop!;
     session = await startWithBackend([], { env: headful() });
     host = session.host;
     const id = (await host.state()).x11WindowId!;
     const hex = `0x${id.toString(16)}`;
-    await signIn(host, 'desk@example.com', 'pw');
+    // Signed in as a user does, typing into the form and pressing Enter (what Chromium's form
+    // memory and password manager would take in).
+    await expect.poll(() => host!.evaluate('!!document.querySelector("#login-password")')).toBe(true);
+    for (const [selector, text] of [['#login-email', 'desk@example.com'], ['#login-password', 'desk-pw-1']]) {
+      const field = await onScreen(host, id, selector);
+      await d.click(field.x, field.y);
+      await expect.poll(() => host!.evaluate(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`)).toBe(true);
+      await d.type(text);
+      await expect.poll(() => host!.evaluate(`document.querySelector(${JSON.stringify(selector)}).value`)).toBe(text);
+    }
+    await d.keys(KEY.Return);
     await expect.poll(() => locationHash(host!), { timeout: 30_000 }).toBe('#/dashboard');
     // Sized for the workspace and centred on the 1440 × 900 screen.
     await expect.poll(() => d.geometry(id), { timeout: 15_000 }).toEqual({ x: 37, y: 66, width: 1366, height: 768 });
@@ -162,14 +249,42 @@ test.describe('the window on a desktop', () => {
     await d.drag({ x: frame.x + frame.width - 2, y: edge.y }, { x: frame.x + frame.width - 300, y: edge.y });
     await expect.poll(() => d.geometry(id)).toMatchObject({ x: frame.x, width: 1366 });
 
-    // Minimise, brought back by a second start, then the title bar's close quits the application.
+    // Minimise, brought back by a second start.
     const minimize = await onScreen(host, id, '[data-action="minimize"]');
     await d.click(minimize.x, minimize.y);
     await expect.poll(() => d.xprop('-id', hex, 'WM_STATE')).toContain('Iconic');
     expect((await host.startAgain()).code).toBe(0);
     await expect.poll(() => d.xprop('-id', hex, 'WM_STATE')).toContain('Normal');
+
+    // With an unsaved profile, Alt+F4 (the window manager's close) asks first, and "No" keeps the
+    // window; the title bar's close asks too, and "Yes" quits the application.
+    const unsaved = await createProfile(session.api);
+    await expect.poll(() => host!.evaluate(`document.body.textContent.includes(${JSON.stringify(unsaved.name)})`), { timeout: 15_000 }).toBe(true);
+    const question = () => host!.evaluate<string | null>('document.querySelector(".modal-body")?.textContent.trim() ?? null');
+    const answer = (text: string) =>
+      host!.evaluate(`[...document.querySelectorAll('.modal button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)}).click(), true`);
+    await d.keys(KEY.Alt, KEY.F4);
+    await expect.poll(question, { timeout: 10_000 }).toBe(UNSAVED_QUESTION);
+    await answer('No');
+    await expect.poll(question).toBeNull();
+    await sleep(1000);
+    expect(host.process.exitCode).toBeNull();
+    expect((await host.state()).ready).toBe(true);
     const close = await onScreen(host, id, '[data-action="close"]');
     await d.click(close.x, close.y);
+    await expect.poll(question, { timeout: 10_000 }).toBe(UNSAVED_QUESTION);
+    await answer('Yes');
     expect(await host.exited).toBe(0);
+
+    // Chromium, closed with the window, kept neither the typed sign-in nor the password.
+    const profile = path.join(host.folder, 'data', 'chromium', 'Default');
+    const rows = (file: string, query: string) => {
+      if (!existsSync(path.join(profile, file))) return '';
+      const read = spawnSync('sqlite3', ['-readonly', path.join(profile, file), query], { encoding: 'utf8' });
+      expect(read.status, read.stderr).toBe(0);
+      return read.stdout.trim();
+    };
+    expect(rows('Web Data', 'SELECT name, value FROM autofill')).toBe('');
+    expect(rows('Login Data', 'SELECT origin_url, username_value FROM logins')).toBe('');
   });
 });

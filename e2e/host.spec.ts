@@ -172,7 +172,7 @@ test('the page carries its policy and settings, gets no permissions, and reaches
     expect(
       await host.evaluate(`Promise.all(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.example'].map((u) => window.quorvexHost.invoke('shell:open-external', u)))`),
     ).toEqual([false, false, false]);
-    for (const channel of ['fs:read', 'file:read', 'login-result', '__proto__']) {
+    for (const channel of ['fs:read', 'file:read', 'login-result', '__proto__', 'os:network-interfaces']) {
       await expect(host.evaluate(`window.quorvexHost.invoke(${JSON.stringify(channel)}, '/etc/passwd')`)).rejects.toThrow(/Refused/);
     }
     await expect(host.evaluate("window.quorvexHost.invoke('file:write-chosen', { path: '/tmp/x', text: 'x' })")).rejects.toThrow(/save dialog/);

@@ -30,6 +30,16 @@ test('signing in through the login page opens the dashboard', async () => {
   await signIn(host, 'journey@example.com', 'a password with spaces');
   await expect.poll(() => hash(host), { timeout: 30_000 }).toBe('#/dashboard');
   await expect.poll(() => host.evaluate('document.querySelector("app-login") === null')).toBe(true);
+  // The backend lets the window's own origin read the list's entity tag and revalidate with it
+  // (the dashboard's poll does so), which an unchanged list answers with 304.
+  expect(
+    await host.evaluate(`(async () => {
+      const first = await fetch(${JSON.stringify(session!.api)} + '/profiles');
+      const tag = first.headers.get('etag');
+      const again = await fetch(${JSON.stringify(session!.api)} + '/profiles', { headers: { 'If-None-Match': tag ?? '' } });
+      return [first.status, typeof tag, again.status];
+    })()`),
+  ).toEqual([200, 'string', 304]);
 });
 
 test('a development run reads one appsettings.json, the working folder\'s: its port is the one the backend listens on', async () => {

@@ -174,12 +174,6 @@ export const openDialogOptions = object({
 export const openTextOptions = object({ title: optional(str), filters: optional(arrayOf(fileFilter)) });
 export const chosenTextFile = object({ canceled: bool, path: optional(str), text: optional(str) });
 export const appPathInfo = object({ appPath: str, isPackaged: bool, cwd: str, platform: str, sep: str });
-export const networkInterface = object({
-  name: str,
-  address: str,
-  family: oneOf('IPv4', 'IPv6'),
-  internal: bool,
-});
 export const logLevel = oneOf('debug', 'info', 'warn', 'error');
 /** A side or corner of the window: north, south, east, west and the four between. */
 export const windowEdge = oneOf('n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw');
@@ -231,7 +225,6 @@ export const channels = {
   'app:path-info': toHost('request', none, appPathInfo),
   /** The parsed `appsettings.json` of the installation folder, or null when it cannot be read. */
   'app:read-config': toHost('request', none, json),
-  'os:network-interfaces': toHost('request', none, arrayOf(networkInterface)),
 
   // Dialogs and files the user chose.
   'dialog:save': toHost('request', saveDialogOptions, saveDialogResult, PATHS),

@@ -22,13 +22,6 @@ export interface QuitEvent {
   readonly defaultPrevented: boolean;
 }
 
-export interface NetworkInterfaceInfo {
-  name: string;
-  address: string;
-  family: 'IPv4' | 'IPv6';
-  internal: boolean;
-}
-
 export interface RuntimeOptions {
   /** Folder of the application's own files (the folder above dist/). */
   appPath: string;
@@ -216,16 +209,5 @@ export class DesktopApp extends EventEmitter {
   get safeStorage(): SafeStorage {
     this.safeStorageInstance ??= new SafeStorage(this.getDataFolder());
     return this.safeStorageInstance;
-  }
-
-  networkInterfaces(): NetworkInterfaceInfo[] {
-    const list: NetworkInterfaceInfo[] = [];
-    for (const [name, entries] of Object.entries(os.networkInterfaces())) {
-      for (const entry of entries ?? []) {
-        const family = String(entry.family) === '6' || entry.family === 'IPv6' ? 'IPv6' : 'IPv4';
-        list.push({ name, address: entry.address, family, internal: entry.internal });
-      }
-    }
-    return list;
   }
 }

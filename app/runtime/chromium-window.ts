@@ -7,7 +7,7 @@ import { channels, HOST_BINDING, HOST_EVENT, HOST_GLOBAL, type ChannelName } fro
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
 import { blockNewWindows, blockReloadKeys, boundTransport, installHostApi, keepDroppedFiles, noBrowserBehaviour, resizeHandles, setPageInert, type PageScript } from './page-scripts.js';
 import { loadNetWmIcon } from './window-icon.js';
-import { X11Window, type ResizeEdge } from './x11-window.js';
+import { centredOnDisplay, X11Window, type ResizeEdge } from './x11-window.js';
 
 export interface Rectangle {
   x: number;
@@ -292,7 +292,11 @@ export class AppWindow extends EventEmitter {
     ];
     if (options.windowClass) args.push(`--class=${options.windowClass}`);
     // On an X display (XWayland included) the window is an X11 window, which the host can reach.
+    // It opens centred on the primary monitor, instead of at the screen's corner until the page
+    // has centred it.
     if (x11) args.push('--ozone-platform=x11');
+    const position = x11 ? await centredOnDisplay(options, env['DISPLAY']) : undefined;
+    if (position) args.push(`--window-position=${position.x},${position.y}`);
     // Without the sandbox (as root) Chromium warns in a bar across the page; a test-type run does not.
     if (!settings.sandbox) args.push('--test-type');
     const ignoreDefaultArgs = ['--enable-automation', '--disable-popup-blocking'];

@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { headlessBrowser, TEST_PAGE_ORIGIN as ORIGIN, type HeadlessBrowser } from '../fixtures/headless-browser.js';
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
 import { keepDroppedFiles } from './page-scripts.js';
-import { QUIET_NETWORK_SWITCHES } from './chromium-window.js';
 
-const ORIGIN = 'http://app.quorvex.test';
 const PAGE = `<!doctype html><div id="zone" style="width:300px;height:300px"></div>
 <script>
   const zone = document.getElementById('zone');
@@ -18,20 +16,15 @@ const PAGE = `<!doctype html><div id="zone" style="width:300px;height:300px"></d
 describe('dropped files', () => {
   let browser: Browser;
   let folder: string;
+  let headless: HeadlessBrowser;
 
   beforeAll(async () => {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'drop-'));
-    browser = await chromium.launch({
-      executablePath: '/usr/lib/chromium/chromium',
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: QUIET_NETWORK_SWITCHES,
-    });
+    headless = await headlessBrowser('drop-');
+    ({ browser, folder } = headless);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    rmSync(folder, { recursive: true, force: true });
+    await headless?.end();
   });
 
   it('answers the full paths of a trusted drop once, and nothing for files a script made', async () => {

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import * as os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { QUIET_NETWORK_SWITCHES } from './chromium-window.js';
+import { headlessBrowser, TEST_PAGE_ORIGIN as ORIGIN, type HeadlessBrowser } from '../fixtures/headless-browser.js';
 import { noBrowserBehaviour, setPageInert, type BrowserKeysOptions } from './page-scripts.js';
 
-const ORIGIN = 'http://app.quorvex.test';
 const PAGE = `<!doctype html><title>page</title>
 <input id="field" value="">
 <button id="button">press</button>
@@ -31,15 +29,11 @@ describe('page scripts', () => {
   let page: Page;
   let cdp: CDPSession;
   let folder: string;
+  let headless: HeadlessBrowser;
 
   beforeAll(async () => {
-    folder = mkdtempSync(path.join(os.tmpdir(), 'page-scripts-'));
-    browser = await chromium.launch({
-      executablePath: '/usr/lib/chromium/chromium',
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: QUIET_NETWORK_SWITCHES,
-    });
+    headless = await headlessBrowser('page-scripts-');
+    ({ browser, folder } = headless);
   });
 
   afterEach(async () => {
@@ -47,8 +41,7 @@ describe('page scripts', () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    rmSync(folder, { recursive: true, force: true });
+    await headless?.end();
   });
 
   async function open(options: BrowserKeysOptions = { devTools: false }): Promise<void> {

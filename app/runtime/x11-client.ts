@@ -53,6 +53,8 @@ export interface XClient {
   watchProperties(window: number): Promise<void>;
   /** A format-32 client message to the root window, as EWMH requests are sent. */
   sendToRoot(window: number, type: string, data: number[]): Promise<void>;
+  /** The screen's monitors (RandR's active CRTCs), the primary one first; empty without RandR. */
+  monitors(): Promise<XGeometry[]>;
   onEvent(listener: (event: XEvent) => void): void;
   /** Called once when the connection ends (closed here or by the server). */
   onClose(listener: () => void): void;
@@ -76,10 +78,19 @@ interface RawClient {
   QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; keyMask: number }>): void;
   ChangeWindowAttributes(wid: number, values: Record<string, number>, cb: (error: unknown) => void): void;
   SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], mask: number, cb: (error: unknown) => void): void;
+  require(name: 'randr', cb: Callback<RawRandr>): void;
   on(event: 'event', listener: (event: XEvent) => void): void;
   on(event: 'error' | 'end' | 'close', listener: (error?: unknown) => void): void;
   once(event: 'end', listener: () => void): void;
   close(cb?: () => void): void;
+}
+
+/** The part of the RandR extension used here. */
+interface RawRandr {
+  GetScreenResourcesCurrent(root: number, cb: Callback<{ crtcs: number[]; config_timestamp: number }>): void;
+  GetOutputPrimary(root: number, cb: Callback<number>): void;
+  GetOutputInfo(output: number, timestamp: number, cb: Callback<{ crtc: number }>): void;
+  GetCrtcInfo(crtc: number, timestamp: number, cb: Callback<XGeometry>): void;
 }
 
 interface RawDisplay {
@@ -214,6 +225,27 @@ function wrap(display: RawDisplay): XClient {
     async sendToRoot(window, type, data) {
       const kind = await atom(type);
       await done((cb) => X.SendClientMessage(root, window, kind, 32, data, ROOT_MESSAGE_MASK, cb));
+    },
+    async monitors() {
+      let randr: RawRandr;
+      try {
+        randr = await call<RawRandr>((cb) => X.require('randr', cb));
+      } catch {
+        return [];
+      }
+      const resources = await call<{ crtcs: number[]; config_timestamp: number }>((cb) => randr.GetScreenResourcesCurrent(root, cb));
+      const stamp = resources.config_timestamp;
+      const primary = await call<number>((cb) => randr.GetOutputPrimary(root, cb)).catch(() => 0);
+      const primaryCrtc = primary ? (await call<{ crtc: number }>((cb) => randr.GetOutputInfo(primary, stamp, cb)).catch(() => ({ crtc: 0 }))).crtc : 0;
+      const found: XGeometry[] = [];
+      for (const crtc of resources.crtcs) {
+        const info = await call<XGeometry>((cb) => randr.GetCrtcInfo(crtc, stamp, cb)).catch(() => undefined);
+        if (!info || info.width === 0 || info.height === 0) continue;
+        const area = { x: info.x, y: info.y, width: info.width, height: info.height };
+        if (crtc === primaryCrtc) found.unshift(area);
+        else found.push(area);
+      }
+      return found;
     },
     onEvent: (listener) => X.on('event', listener),
     onClose: (listener) => {

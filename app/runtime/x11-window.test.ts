@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { netWmIcon } from './window-icon.js';
-import { resizedBounds, withSizeLimits, type ResizeEdge } from './x11-window.js';
+import { centredPosition, resizedBounds, withSizeLimits, type ResizeEdge } from './x11-window.js';
 
 describe('X11 window link', () => {
   const from = { x: 100, y: 200, width: 400, height: 300 };
@@ -20,6 +20,16 @@ describe('X11 window link', () => {
     ['ne', 900, -900, { x: 100, y: -700, width: 800, height: 1200 }],
   ])('resizing by %s (%i, %i)', (edge, dx, dy, expected) => {
     expect(resizedBounds(from, edge, dx, dy, limits)).toEqual(expected);
+  });
+
+  it.each([
+    ['on the screen without monitors', [], undefined, { x: 540, y: 193 }],
+    ['on the primary monitor, which comes first', [{ x: 1440, y: 0, width: 1920, height: 1080 }, { x: 0, y: 0, width: 1440, height: 900 }], undefined, { x: 2220, y: 283 }],
+    ['within the work area that panels leave', [], { x: 0, y: 40, width: 1440, height: 820 }, { x: 540, y: 193 }],
+    ['within the primary monitor\'s part of the work area', [{ x: 1440, y: 0, width: 1920, height: 1080 }], { x: 0, y: 30, width: 3360, height: 1050 }, { x: 2220, y: 298 }],
+    ['at the corner of an area smaller than the window', [{ x: 0, y: 0, width: 300, height: 400 }], undefined, { x: 0, y: 0 }],
+  ])('opens a window centred %s', (_, monitors, workArea, expected) => {
+    expect(centredPosition({ width: 360, height: 515 }, { x: 0, y: 0, width: 1440, height: 900 }, monitors, workArea)).toEqual(expected);
   });
 
   it('writes the size limits into WM_NORMAL_HINTS and leaves the browser\'s own hints', () => {

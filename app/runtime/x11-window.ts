@@ -74,6 +74,45 @@ export function resizedBounds(from: XGeometry, edge: ResizeEdge, dx: number, dy:
   };
 }
 
+/**
+ * Where a window of a size opens centred: on the primary monitor (the first one), within the
+ * desktop's work area (what panels leave free) where the two overlap; on the whole screen without
+ * monitors. A window larger than the area starts at its corner.
+ */
+export function centredPosition(size: { width: number; height: number }, screen: XGeometry, monitors: XGeometry[], workArea?: XGeometry): { x: number; y: number } {
+  let area = monitors[0] ?? screen;
+  if (workArea && workArea.width > 0 && workArea.height > 0) {
+    const x = Math.max(area.x, workArea.x);
+    const y = Math.max(area.y, workArea.y);
+    const right = Math.min(area.x + area.width, workArea.x + workArea.width);
+    const bottom = Math.min(area.y + area.height, workArea.y + workArea.height);
+    if (right > x && bottom > y) area = { x, y, width: right - x, height: bottom - y };
+  }
+  return {
+    x: Math.round(area.x + Math.max(0, (area.width - size.width) / 2)),
+    y: Math.round(area.y + Math.max(0, (area.height - size.height) / 2)),
+  };
+}
+
+/**
+ * The centred position of a window that is about to open on the display, read before the browser
+ * starts, so that the window shows there from its first frame; undefined when the display cannot
+ * be read.
+ */
+export async function centredOnDisplay(size: { width: number; height: number }, display?: string): Promise<{ x: number; y: number } | undefined> {
+  let x: XClient | undefined;
+  try {
+    x = await connectX(display, 2000);
+    const [screen, monitors, workArea] = await Promise.all([x.geometry(x.root), x.monitors().catch(() => []), x.getCardinals(x.root, '_NET_WORKAREA').catch(() => [])]);
+    const [left = 0, top = 0, width = 0, height = 0] = workArea;
+    return centredPosition(size, screen, monitors, workArea.length >= 4 ? { x: left, y: top, width, height } : undefined);
+  } catch {
+    return undefined;
+  } finally {
+    await x?.close().catch(() => undefined);
+  }
+}
+
 /** WM_NORMAL_HINTS with the size limits written in, the rest as the browser set it. */
 export function withSizeLimits(hints: number[], limits: SizeLimits): number[] {
   const next = [...hints, ...new Array<number>(Math.max(0, NORMAL_HINTS_LENGTH - hints.length)).fill(0)];
@@ -132,7 +171,9 @@ export class X11Window {
       let frameless = false;
       let detail: string;
       if (!wm.name) {
-        detail = 'no window manager runs: the window has no frame, and nothing moves, resizes, minimises or maximises it';
+        // Nothing draws a frame, and the host's moves and resizes reach the window directly.
+        frameless = true;
+        detail = 'no window manager runs: the window has no frame, its title bar and edges move and resize it, and nothing minimises or maximises it';
       } else {
         frameless = await removeFrame(x, id, wm.extents, options.frameLimitMs ?? 3000);
         detail = frameless
@@ -304,10 +345,11 @@ async function findWindow(x: XClient, options: X11AttachOptions): Promise<number
 
 /**
  * Takes the window manager's frame away: the hint, then unmap and map so that the window manager
- * takes the window in again, at the place its frame had. Answers whether the frame is gone.
+ * takes the window in again. The window stays where it was (the browser places it by its own
+ * corner, with static gravity, and keeps counting from there), only the frame goes. Answers
+ * whether the frame is gone.
  */
 async function removeFrame(x: XClient, id: number, reportsExtents: boolean, limitMs: number): Promise<boolean> {
-  const [left = 0, , top = 0] = await x.getCardinals(id, '_NET_FRAME_EXTENTS');
   const before = await x.geometry(id);
   await x.setProperty(id, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', 32, [MWM_HINTS_DECORATIONS, 0, 0, 0, 0]);
   await x.unmap(id);
@@ -318,7 +360,7 @@ async function removeFrame(x: XClient, id: number, reportsExtents: boolean, limi
     await sleep(50);
     const extents = await x.getCardinals(id, '_NET_FRAME_EXTENTS');
     if (extents.length === 4 && extents.every((v) => v === 0)) {
-      await x.configure(id, { x: before.x - left, y: before.y - top });
+      await x.configure(id, { x: before.x, y: before.y });
       return true;
     }
     if (Date.now() >= end) return false;

@@ -8,7 +8,7 @@ export const YES_BUTTON = 'Yes, download the update';
 export const NO_BUTTON = 'No, remind me later';
 const POSTPONE_DAYS = 7;
 
-/** Message boxes not attached to the window. */
+/** The update check's message boxes (the host shows them attached to the window once it is open). */
 export interface UpdateDialogs {
   showInfo(title: string, text: string): Promise<void>;
   showError(title: string, text: string): Promise<void>;

@@ -34,7 +34,7 @@ function installed(program: string): boolean {
 
 /** Why a headful test cannot run here, or undefined when it can. */
 export function desktopMissing(): string | undefined {
-  const missing = ['Xvfb', 'openbox', 'xprop', 'zenity'].filter((p) => !installed(p));
+  const missing = ['Xvfb', 'openbox', 'xprop', 'zenity', 'sqlite3'].filter((p) => !installed(p));
   return missing.length ? `not installed: ${missing.join(', ')} (tools/setup.mjs installs them as root)` : undefined;
 }
 
@@ -45,6 +45,8 @@ export const KEY = {
   Shift: 0xffe1,
   Left: 0xff51,
   Escape: 0xff1b,
+  Return: 0xff0d,
+  F4: 0xffc1,
   F12: 0xffc9,
   equal: 0x3d,
   p: 0x70,
@@ -55,13 +57,14 @@ export class Desktop {
   private constructor(
     readonly display: string,
     private readonly server: ChildProcess,
-    private readonly wm: ChildProcess,
+    private readonly wm: ChildProcess | undefined,
     private readonly raw: RawDisplay,
     private readonly xtest: XTest,
     private readonly keymap: number[][],
   ) {}
 
-  static async start(): Promise<Desktop> {
+  /** Starts the X server and, unless told otherwise, openbox on it. */
+  static async start({ windowManager = true }: { windowManager?: boolean } = {}): Promise<Desktop> {
     // -displayfd: Xvfb takes a free display number and writes it to the pipe.
     const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     const number = await new Promise<string>((resolve, reject) => {
@@ -73,7 +76,7 @@ export class Desktop {
       server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
     });
     const display = `:${number}`;
-    const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    const wm = windowManager ? spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' }) : undefined;
     const raw = await new Promise<RawDisplay>((resolve, reject) => {
       const client = x11.createClient({ display }, (error, info) => (error ? reject(error) : resolve(info)));
       client.on('error', () => undefined);
@@ -83,7 +86,7 @@ export class Desktop {
     const xtest = await call<XTest>('require', 'xtest');
     const keymap = await call<number[][]>('GetKeyboardMapping', raw.min_keycode, raw.max_keycode - raw.min_keycode);
     const desktop = new Desktop(display, server, wm, raw, xtest, keymap);
-    for (let i = 0; i < 100 && !/window id/.test(desktop.xprop('-root', '_NET_SUPPORTING_WM_CHECK')); i++) await sleep(100);
+    for (let i = 0; wm && i < 100 && !/window id/.test(desktop.xprop('-root', '_NET_SUPPORTING_WM_CHECK')); i++) await sleep(100);
     return desktop;
   }
 
@@ -112,6 +115,35 @@ export class Desktop {
     const size = await this.call<{ width: number; height: number }>('GetGeometry', window);
     const origin = await this.call<{ destX: number; destY: number }>('TranslateCoordinates', window, this.root, 0, 0);
     return { x: origin.destX, y: origin.destY, width: size.width, height: size.height };
+  }
+
+  /**
+   * Records, from now until `stop`, every place and size at which each managed window shows
+   * (looked at every few milliseconds), each change once.
+   */
+  watchPlaces(): { stop(): Promise<Map<number, Array<{ x: number; y: number; width: number; height: number }>>> } {
+    const places = new Map<number, Array<{ x: number; y: number; width: number; height: number }>>();
+    let watching = true;
+    const done = (async () => {
+      while (watching) {
+        for (const window of this.clients()) {
+          const place = await this.geometry(window).catch(() => undefined);
+          if (!place) continue;
+          const seen = places.get(window) ?? [];
+          const last = seen[seen.length - 1];
+          if (!last || last.x !== place.x || last.y !== place.y || last.width !== place.width || last.height !== place.height) seen.push(place);
+          places.set(window, seen);
+        }
+        await sleep(10);
+      }
+    })();
+    return {
+      stop: async () => {
+        watching = false;
+        await done;
+        return places;
+      },
+    };
   }
 
   /** The mapped override-redirect windows: menus and pop-ups, which no window manager frames. */
@@ -155,6 +187,16 @@ export class Desktop {
     await sleep(200);
   }
 
+  /** Types printable ASCII text key by key, with Shift where the keyboard map needs it. */
+  async type(text: string): Promise<void> {
+    for (const character of text) {
+      const sym = character.charCodeAt(0);
+      const row = this.keymap.find((symbols) => symbols.includes(sym));
+      if (!row) throw new Error(`No key for ${JSON.stringify(character)}`);
+      await (row.indexOf(sym) === 1 ? this.keys(KEY.Shift, sym) : this.keys(sym));
+    }
+  }
+
   /** Presses keys (keysyms) together, as a chord, and lets them go in reverse order. */
   async keys(...keysyms: number[]): Promise<void> {
     const codes = keysyms.map((sym) => {
@@ -175,7 +217,7 @@ export class Desktop {
         resolve();
       });
     });
-    this.wm.kill();
+    this.wm?.kill();
     this.server.kill();
   }
 }

@@ -7,7 +7,7 @@
  * Logs/), its own lock folder (XDG_RUNTIME_DIR) and its own data folder, so tests run in parallel.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -23,6 +23,23 @@ export interface HostOptions {
   env?: Record<string, string>;
   /** The folder of an earlier host to start in again (same installation, lock and data folders). */
   folder?: string;
+  /**
+   * Runs the host installed: the built host and window are laid out as an installation's
+   * `resources/app` (with the marker file beside it) in the installation folder.
+   */
+  installed?: boolean;
+}
+
+/** Lays the built host and window out as an installed run's `resources/app` below `basePath`; answers its host script. */
+function installInto(basePath: string): string {
+  const resources = path.join(basePath, 'resources');
+  const app = path.join(resources, 'app');
+  for (const part of [['dist', 'node'], ['dist', 'window'], ['src', 'assets', 'images', 'icons'], ['package.json']]) {
+    cpSync(path.join(repoRoot, ...part), path.join(app, ...part), { recursive: true });
+  }
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(app, 'node_modules'));
+  writeFileSync(path.join(resources, 'quorvex-installed'), '');
+  return path.join(app, 'dist', 'node', 'app', 'main.js');
 }
 
 export interface WindowState {
@@ -53,6 +70,8 @@ export class TestHost {
     readonly basePath: string,
     readonly env: NodeJS.ProcessEnv,
     private readonly controlSocket: string,
+    /** The host script this host runs (an installed copy for an installed run). */
+    readonly script: string,
   ) {
     process.stdout?.on('data', (c: Buffer) => (this.output += c.toString()));
     process.stderr?.on('data', (c: Buffer) => (this.output += c.toString()));
@@ -75,8 +94,10 @@ export class TestHost {
       QUORVEX_TEST_CONTROL: controlSocket,
       ...options.env,
     };
-    const child = spawn(process.execPath, [hostScript, ...(options.args ?? [])], { cwd: basePath, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    return new TestHost(child, folder, basePath, env, controlSocket);
+    const installedScript = path.join(basePath, 'resources', 'app', 'dist', 'node', 'app', 'main.js');
+    const script = !options.installed ? hostScript : existsSync(installedScript) ? installedScript : installInto(basePath);
+    const child = spawn(process.execPath, [script, ...(options.args ?? [])], { cwd: basePath, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    return new TestHost(child, folder, basePath, env, controlSocket, script);
   }
 
   /** Output of the host process so far (for failure messages). */
@@ -161,7 +182,7 @@ export class TestHost {
   /** Another start of the application with the same user folders; resolves with its exit code. */
   startAgain(args: string[] = []): Promise<{ code: number | null; output: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, [hostScript, ...args], { cwd: this.basePath, env: { ...this.env, QUORVEX_TEST_CONTROL: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, [this.script, ...args], { cwd: this.basePath, env: { ...this.env, QUORVEX_TEST_CONTROL: '' }, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
       child.stdout.on('data', (c: Buffer) => (output += c.toString()));
       child.stderr.on('data', (c: Buffer) => (output += c.toString()));

@@ -10,7 +10,6 @@ import {
   type SendChannel,
   type WindowChannel,
   appPathInfo,
-  networkInterface,
   rectangle,
   saveDialogOptions,
   saveDialogResult,
@@ -19,7 +18,6 @@ import { type HostPath, hostPath } from './host-path';
 
 export type Rectangle = Infer<typeof rectangle>;
 export type AppPathInfo = Infer<typeof appPathInfo>;
-export type NetworkInterfaceInfo = Infer<typeof networkInterface>;
 export type SaveDialogOptions = Infer<typeof saveDialogOptions>;
 export type SaveDialogResult = Infer<typeof saveDialogResult>;
 
@@ -209,10 +207,6 @@ export class HostBridgeService {
   /** The parsed `appsettings.json` of the installation folder, or null when it cannot be read. */
   readConfig(): Promise<unknown> {
     return this.request('app:read-config', undefined);
-  }
-
-  getNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
-    return this.request('os:network-interfaces', undefined);
   }
 
   /** Per-user protection of secrets at rest (a stored proxy password). */

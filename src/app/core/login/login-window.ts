@@ -5,9 +5,9 @@ export const LOGIN_WIDTH = 360;
 export const LOGIN_HEIGHT = 515;
 
 /**
- * Gives the window the login page's size, centred on the screen: at the first start (the host
- * creates it at the screen's corner) and after a logout, when it still has the workspace's size
- * and minimum. The workspace's minimum is lifted first, as it would hold the window at 1366 × 768.
+ * Gives the window the login page's size, centred on the screen: after a logout, when it still
+ * has the workspace's size and minimum, and at a start where the host could not open it centred
+ * (without X11). The workspace's minimum is lifted first, as it would hold the window at 1366 × 768.
  */
 export async function sizeLoginWindow(window: Pick<HostWindow, 'setMinimumSize' | 'getBounds' | 'setBounds' | 'center'>): Promise<void> {
   await window.setMinimumSize(0, 0);

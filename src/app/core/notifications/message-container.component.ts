@@ -1,5 +1,6 @@
-import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewEncapsulation, forwardRef, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
+import { MessageComponent } from './message.component';
 import { type MessageConfig, type MessageData, MESSAGE_DEFAULTS, _MESSAGE_CONFIG, _MESSAGE_DEFAULT_CONFIG } from './message.types';
 
 /** Margin above the stack, in pixels, beneath the header when one shows. */
@@ -15,7 +16,9 @@ function defined<T extends object>(record: T): Partial<T> {
 /** The stack of notifications, in a floating layer above the window's content. */
 @Component({
   selector: 'pg-message-container',
-  standalone: false,
+  // The notification service creates the stack on its own, outside any module's template: the
+  // stack names what it draws itself (through a forward reference, as each file imports the other).
+  imports: [forwardRef(() => MessageComponent)],
   encapsulation: ViewEncapsulation.None,
   template: `
     @if (currentMessage) {

@@ -8,7 +8,6 @@ const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 /** One notification: shows itself by its style, runs its timer and leaves the stack when closed. */
 @Component({
   selector: 'pg-message',
-  standalone: false,
   encapsulation: ViewEncapsulation.None,
   template: `
     <div

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { HelpIconComponent } from '../icon/help-icon.component';
@@ -12,7 +11,7 @@ import { HelpIconComponent } from '../icon/help-icon.component';
  */
 @Component({
   selector: '[appSwitchRow]',
-  imports: [NgTemplateOutlet, ReactiveFormsModule, HelpIconComponent],
+  imports: [ReactiveFormsModule, HelpIconComponent],
   template: `
     <label class="col-3 col-form-label" [for]="inputId">{{ label }}</label>
     <div [class]="layout === 'dialog' ? 'col-8' : 'col'">

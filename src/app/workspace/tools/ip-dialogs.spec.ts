@@ -151,6 +151,8 @@ describe('IP Check dialog', () => {
     fixture.detectChanges();
     expect(q(fixture, '.lookup-busy')).toBeNull();
     expect(danger.mock.calls).toEqual([[LOOKUP_FAILED_TEXT], [LOOKUP_UNUSABLE_TEXT]]);
+    // The notices show in the window, though the dialogs' module does not bring the notifications' own.
+    expect([...document.querySelectorAll('pg-message .pg-message-content')].map((e) => e.textContent).slice(-2)).toEqual([LOOKUP_FAILED_TEXT, LOOKUP_UNUSABLE_TEXT]);
     expect(log.mock.calls).toEqual([
       ['tools', 'error', expect.stringMatching(/^The look-up failed: the tools service could not be reached\. \(182\.24\.1\.184\) Http failure/)],
       ['tools', 'error', 'The look-up failed: the tools service gave no usable answer. (182.24.1.184: {"nothing":"here"})'],
