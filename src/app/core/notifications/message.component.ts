@@ -1,14 +1,12 @@
 import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { HostBridgeService } from '../host/host-bridge.service';
-import { MessageContainerComponent } from './message-container.component';
-import { type MessageData, MESSAGE_LEAVE_MS } from './message.types';
+import { type MessageData, MESSAGE_LEAVE_MS, MessageStack } from './message.types';
 
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 /** One notification: shows itself by its style, runs its timer and leaves the stack when closed. */
 @Component({
   selector: 'pg-message',
-  standalone: false,
   encapsulation: ViewEncapsulation.None,
   template: `
     <div
@@ -61,7 +59,7 @@ const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
   `,
 })
 export class MessageComponent implements OnInit, OnDestroy {
-  private readonly container = inject(MessageContainerComponent);
+  private readonly container = inject(MessageStack);
   private readonly bridge = inject(HostBridgeService);
   private readonly cdr = inject(ChangeDetectorRef);
   private eraseTimer: ReturnType<typeof setTimeout> | undefined;

@@ -5,7 +5,7 @@ import { MESSAGE_DEFAULTS, _MESSAGE_DEFAULT_CONFIG } from './message.types';
 
 /** Notifications: the stack, one notification, and the stack's default configuration. */
 @NgModule({
-  declarations: [MessageContainerComponent, MessageComponent],
+  imports: [MessageContainerComponent, MessageComponent],
   exports: [MessageContainerComponent, MessageComponent],
   providers: [{ provide: _MESSAGE_DEFAULT_CONFIG, useValue: MESSAGE_DEFAULTS }],
 })
