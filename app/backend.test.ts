@@ -143,7 +143,7 @@ describe('login', () => {
   });
 
   it('keeps following the newer backend when an older one ends, and does not report its end', async () => {
-    const older = harness({ FIXTURE_LIFE_MS: '300' });
+    const older = harness({});
     await startBackend(older);
     const first = older.control.cliProcessInstance;
     // Second login on the same control, with a long-lived backend.
@@ -155,8 +155,10 @@ describe('login', () => {
     const second = older.control.cliProcessInstance;
     expect(second).not.toBe(first);
     started.push((await waitFor(() => existsSync(out2) && JSON.parse(readFileSync(out2, 'utf8')))).pid);
+    // The older backend ends only now, after the newer login started (however slow the machine).
     const firstEnded = new Promise((resolve) => first!.once('exit', resolve));
-    if (first!.exitCode === null) await firstEnded;
+    first!.kill('SIGTERM');
+    await firstEnded;
     await new Promise((r) => setTimeout(r, 50));
     // The older backend ended after the newer login started: that login hears nothing of it.
     expect(older.sent).toEqual([]);
@@ -218,10 +220,12 @@ describe('backends left by an earlier run', () => {
 
   it('records the backend it started (pid, port, start time; mode 0600) and drops the record when it ends', async () => {
     const file = recordFile();
-    const h = harness({ FIXTURE_LIFE_MS: '400' }, () => 5090, 5000, file);
+    const h = harness({}, () => 5090, 5000, file);
     const info = await startBackend(h);
     expect(readBackendRecords(file)).toEqual([recordOf(info.pid, 5090)]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    // It ends once the record has been read, not on a timer that a slow machine could outrun.
+    process.kill(info.pid, 'SIGTERM');
     await waitFor(() => h.control.cliProcessInstance === undefined);
     expect(existsSync(file)).toBe(false);
   });
