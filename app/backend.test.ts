@@ -51,7 +51,7 @@ interface Harness {
   out: string;
 }
 
-function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000, recordFile?: string): Harness {
+function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000, recordFile?: string, leftBackendEndMs = 500): Harness {
   const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'cli-')), 'out.json');
   const log = fakeLog();
   const exit = vi.fn();
@@ -63,7 +63,7 @@ function harness(fixtureEnv: Record<string, string>, port: () => unknown = () =>
     killTree: kill,
     terminateTimeoutMs: timeoutMs,
     recordFile,
-    leftBackendEndMs: 500,
+    leftBackendEndMs,
     env: () => ({ FIXTURE_OUT: out, QUORVEX_ALLOWED_ORIGINS: 'http://127.0.0.1:1234', ...fixtureEnv }),
   });
   return { control, log, exit, kill, sent: [], out };
@@ -237,7 +237,8 @@ describe('backends left by an earlier run', () => {
     const left = await leftBackend(ignore);
     const file = recordFile();
     writeFileSync(file, JSON.stringify([recordOf(left.pid, left.port)]), { mode: 0o600 });
-    const h = harness({}, () => left.port, 5000, file);
+    // Only the one that ignores its request is waited out; the other's end must not race that wait.
+    const h = harness({}, () => left.port, 5000, file, ignore ? 500 : 10_000);
     const info = await startBackend(h);
     expect(alive(left.pid)).toBe(false);
     expect(left.hits).toEqual(expectedHits);
@@ -307,7 +308,8 @@ describe('quit sequence', () => {
     { answer: 'never' as const, killed: false, logged: 'debug CLI terminate was successful' },
   ])('terminate answered $answer: process tree killed = $killed', async ({ answer, killed, logged }) => {
     const target = answer === 'none' ? { port: await unusedPort(), hits: [] as string[] } : await terminateServer(answer);
-    const h = harness({ FIXTURE_CHILD: '1' }, () => target.port, 400);
+    // Only the request that is never answered is waited out; an answer or a refusal must not race that wait.
+    const h = harness({ FIXTURE_CHILD: '1' }, () => target.port, answer === 'never' ? 400 : 10_000);
     const info = await startBackend(h);
     expect(alive(info.childPid)).toBe(true);
 
