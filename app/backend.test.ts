@@ -51,7 +51,7 @@ interface Harness {
   out: string;
 }
 
-function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000, recordFile?: string): Harness {
+function harness(fixtureEnv: Record<string, string>, port: () => unknown = () => 1, timeoutMs = 5000, recordFile?: string, leftBackendEndMs = 500): Harness {
   const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'cli-')), 'out.json');
   const log = fakeLog();
   const exit = vi.fn();
@@ -63,7 +63,7 @@ function harness(fixtureEnv: Record<string, string>, port: () => unknown = () =>
     killTree: kill,
     terminateTimeoutMs: timeoutMs,
     recordFile,
-    leftBackendEndMs: 500,
+    leftBackendEndMs,
     env: () => ({ FIXTURE_OUT: out, QUORVEX_ALLOWED_ORIGINS: 'http://127.0.0.1:1234', ...fixtureEnv }),
   });
   return { control, log, exit, kill, sent: [], out };
@@ -143,7 +143,7 @@ describe('login', () => {
   });
 
   it('keeps following the newer backend when an older one ends, and does not report its end', async () => {
-    const older = harness({ FIXTURE_LIFE_MS: '300' });
+    const older = harness({});
     await startBackend(older);
     const first = older.control.cliProcessInstance;
     // Second login on the same control, with a long-lived backend.
@@ -155,8 +155,10 @@ describe('login', () => {
     const second = older.control.cliProcessInstance;
     expect(second).not.toBe(first);
     started.push((await waitFor(() => existsSync(out2) && JSON.parse(readFileSync(out2, 'utf8')))).pid);
+    // The older backend ends only now, after the newer login started (however slow the machine).
     const firstEnded = new Promise((resolve) => first!.once('exit', resolve));
-    if (first!.exitCode === null) await firstEnded;
+    first!.kill('SIGTERM');
+    await firstEnded;
     await new Promise((r) => setTimeout(r, 50));
     // The older backend ended after the newer login started: that login hears nothing of it.
     expect(older.sent).toEqual([]);
@@ -218,10 +220,12 @@ describe('backends left by an earlier run', () => {
 
   it('records the backend it started (pid, port, start time; mode 0600) and drops the record when it ends', async () => {
     const file = recordFile();
-    const h = harness({ FIXTURE_LIFE_MS: '400' }, () => 5090, 5000, file);
+    const h = harness({}, () => 5090, 5000, file);
     const info = await startBackend(h);
     expect(readBackendRecords(file)).toEqual([recordOf(info.pid, 5090)]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    // It ends once the record has been read, not on a timer that a slow machine could outrun.
+    process.kill(info.pid, 'SIGTERM');
     await waitFor(() => h.control.cliProcessInstance === undefined);
     expect(existsSync(file)).toBe(false);
   });
@@ -233,7 +237,8 @@ describe('backends left by an earlier run', () => {
     const left = await leftBackend(ignore);
     const file = recordFile();
     writeFileSync(file, JSON.stringify([recordOf(left.pid, left.port)]), { mode: 0o600 });
-    const h = harness({}, () => left.port, 5000, file);
+    // Only the one that ignores its request is waited out; the other's end must not race that wait.
+    const h = harness({}, () => left.port, 5000, file, ignore ? 500 : 10_000);
     const info = await startBackend(h);
     expect(alive(left.pid)).toBe(false);
     expect(left.hits).toEqual(expectedHits);
@@ -303,7 +308,8 @@ describe('quit sequence', () => {
     { answer: 'never' as const, killed: false, logged: 'debug CLI terminate was successful' },
   ])('terminate answered $answer: process tree killed = $killed', async ({ answer, killed, logged }) => {
     const target = answer === 'none' ? { port: await unusedPort(), hits: [] as string[] } : await terminateServer(answer);
-    const h = harness({ FIXTURE_CHILD: '1' }, () => target.port, 400);
+    // Only the request that is never answered is waited out; an answer or a refusal must not race that wait.
+    const h = harness({ FIXTURE_CHILD: '1' }, () => target.port, answer === 'never' ? 400 : 10_000);
     const info = await startBackend(h);
     expect(alive(info.childPid)).toBe(true);
 

@@ -53,12 +53,14 @@ test('Save As suggests a safe file name in the documents folder for a long name 
     body: JSON.stringify({ ...record, name }),
   });
   expect(put.ok).toBe(true);
-  await expect.poll(async () => (await dashboardRows(host)).length, { timeout: 15_000 }).toBe(1);
+  // The dashboard's poll may have shown the profile before the rename: Save As suggests the name
+  // the row holds, so the row must show the new one first.
+  await expect.poll(async () => (await dashboardRows(host)).map((row) => row.name), { timeout: 15_000 }).toEqual([name]);
 
   // The user picks a folder that is gone by the time the backend writes.
   const gone = path.join(home, 'gone', 'Shop.quorvex');
   await host.queueDialogs({ kind: 'save', filePath: gone });
-  expect(await rowMenu(host, (await dashboardRows(host))[0]!.name, 'Save As')).toBe(true);
+  expect(await rowMenu(host, name, 'Save As')).toBe(true);
   const reason = `The profile could not be saved to ${gone}: the folder does not exist.`;
   await expect.poll(() => notices(host), { timeout: 15_000 }).toContain(reason);
   const [dialog] = (await host.dialogsShown()).filter((d) => d.kind === 'save');
@@ -68,7 +70,8 @@ test('Save As suggests a safe file name in the documents folder for a long name 
   });
   const status = (await (await fetch(`${api}/profiles/${encodeURIComponent(made.id)}`)).json()).status;
   expect(status.persistenceState).toBe('unsaved');
-  expect(dailyLog(s)).toContain(`[error] [profiles service] Profile "${name}" could not be saved. (${made.id} to ${gone}) ${reason} (status 400)`);
+  // The window shows the notice, then hands the log line to the host.
+  await expect.poll(() => dailyLog(s)).toContain(`[error] [profiles service] Profile "${name}" could not be saved. (${made.id} to ${gone}) ${reason} (status 400)`);
 });
 
 test('an extension package that a start would skip is refused when it is added, saying why; a sound one is taken', async () => {
@@ -92,7 +95,7 @@ test('an extension package that a start would skip is refused when it is added, 
   expect(await exists(host, '.extension-entry')).toBe(false);
   await click(host, '[data-action=upload-extension]');
   await expect.poll(() => host.evaluate('[...document.querySelectorAll(".extension-entry")].map((e) => e.textContent.trim())')).toEqual([sound]);
-  expect(dailyLog(s)).toContain(`[error] [profiles.service] The extension ${broken} was not added. ${reason} (status 400)`);
+  await expect.poll(() => dailyLog(s)).toContain(`[error] [profiles.service] The extension ${broken} was not added. ${reason} (status 400)`);
   expect((await host.dialogsShown()).map((d) => (d.options as { title?: string }).title)).toEqual(['Add an extension', 'Add an extension']);
 });
 
@@ -120,5 +123,5 @@ test('IP Check shows the look-up in progress, and says so when the tools service
   await expect.poll(() => notices(host), { timeout: 10_000 }).toContain('The look-up failed: the tools service could not be reached.');
   expect(await exists(host, 'app-ip-checker-modal .lookup-busy')).toBe(false);
   expect(await exists(host, 'app-ip-checker-modal .quality-row')).toBe(false);
-  expect(dailyLog(s)).toContain('[error] [tools] The look-up failed: the tools service could not be reached. (203.0.113.7)');
+  await expect.poll(() => dailyLog(s)).toContain('[error] [tools] The look-up failed: the tools service could not be reached. (203.0.113.7)');
 });

@@ -70,7 +70,8 @@ test('a backend killed while signed in: the window says so, the list is marked a
   expect(await host.evaluate('document.querySelector(".service-stopped")?.textContent.trim() ?? null')).toMatch(/^The Quorvex service has stopped/);
   expect(await host.evaluate('document.querySelector(".profile-table").hasAttribute("inert")')).toBe(true);
   const logs = path.join(host.basePath, 'Logs');
-  expect(readdirSync(logs).filter((f) => f.startsWith('gui-')).map((f) => readFileSync(path.join(logs, f), 'utf8')).join('')).toContain(
+  // The window shows the notice, then hands the log line to the host.
+  await expect.poll(() => readdirSync(logs).filter((f) => f.startsWith('gui-')).map((f) => readFileSync(path.join(logs, f), 'utf8')).join('')).toContain(
     'The Quorvex service stopped while signed in (exit code 137)',
   );
 

@@ -1,6 +1,63 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { connectX, type XClient, type XEvent } from './x11-client.js';
 import { netWmIcon } from './window-icon.js';
-import { centredPosition, resizedBounds, withSizeLimits, type ResizeEdge } from './x11-window.js';
+import { centredPosition, resizedBounds, withSizeLimits, X11Window, type ResizeEdge } from './x11-window.js';
+
+vi.mock('./x11-client.js', () => ({ connectX: vi.fn() }));
+
+/**
+ * A display with a window manager that reports frame extents and the browser's one window. The
+ * browser writes its own icon as its window is mapped again, while the host takes the frame away.
+ */
+function displayWithBrowser(browserIcon: number[]) {
+  const ROOT = 1, CHECK = 2, WINDOW = 3;
+  const atoms = new Map<string, number>();
+  const atom = (name: string) => atoms.get(name) ?? (atoms.set(name, 100 + atoms.size), atoms.get(name)!);
+  const props = new Map<string, number[] | string>([
+    [`${ROOT}:_NET_SUPPORTING_WM_CHECK`, [CHECK]],
+    [`${CHECK}:_NET_SUPPORTING_WM_CHECK`, [CHECK]],
+    [`${CHECK}:_NET_WM_NAME`, 'Openbox'],
+    [`${ROOT}:_NET_SUPPORTED`, [atom('_NET_FRAME_EXTENTS')]],
+    [`${ROOT}:_NET_CLIENT_LIST`, [WINDOW]],
+    [`${WINDOW}:_NET_WM_PID`, [4242]],
+    [`${WINDOW}:_NET_WM_NAME`, 'the window'],
+    [`${WINDOW}:_NET_FRAME_EXTENTS`, [4, 4, 20, 4]],
+  ]);
+  const listeners: ((event: XEvent) => void)[] = [];
+  const watched = new Set<number>();
+  const write = (window: number, name: string, value: number[] | string) => {
+    props.set(`${window}:${name}`, value);
+    if (watched.has(window)) for (const listener of listeners) listener({ name: 'PropertyNotify', wid: window, atom: atom(name) });
+  };
+  const client: XClient = {
+    root: ROOT,
+    atom: async (name) => atom(name),
+    getProperty: async (window, name) => {
+      const value = props.get(`${window}:${name}`);
+      return { type: value === undefined ? 0 : 1, format: 8, data: Buffer.from(typeof value === 'string' ? value : '') };
+    },
+    getCardinals: async (window, name) => {
+      const value = props.get(`${window}:${name}`);
+      return Array.isArray(value) ? [...value] : [];
+    },
+    setProperty: async (window, name, _type, _format, data) => write(window, name, typeof data === 'string' ? data : [...(data as number[])]),
+    unmap: async () => undefined,
+    map: async (window) => {
+      write(window, '_NET_FRAME_EXTENTS', [0, 0, 0, 0]);
+      write(window, '_NET_WM_ICON', browserIcon);
+    },
+    configure: async () => undefined,
+    geometry: async () => ({ x: 10, y: 10, width: 360, height: 515 }),
+    children: async () => [],
+    pointer: async () => ({ rootX: 0, rootY: 0, mask: 0 }),
+    watchProperties: async (window) => void watched.add(window),
+    sendToRoot: async () => undefined,
+    onEvent: (listener) => void listeners.push(listener),
+    onClose: () => undefined,
+    close: async () => undefined,
+  };
+  return { client, window: WINDOW, icon: () => props.get(`${WINDOW}:_NET_WM_ICON`) };
+}
 
 describe('X11 window link', () => {
   const from = { x: 100, y: 200, width: 400, height: 300 };
@@ -41,6 +98,16 @@ describe('X11 window link', () => {
     expect(limited[17]).toBe(10);
     expect(withSizeLimits(limited, {})).toEqual([516, ...limited.slice(1)]);
     expect(withSizeLimits([], { min: { width: 1366, height: 768 } })).toHaveLength(18);
+  });
+
+  it('puts the application\'s icon back when the browser wrote its own before the link watched the window', async () => {
+    const ours = [1, 1, 0xffff0000, 2, 1, 0x800000ff, 0x00010203];
+    const display = displayWithBrowser([1, 1, 0xff00ff00]);
+    vi.mocked(connectX).mockResolvedValue(display.client);
+    const link = await X11Window.attach({ ownedBy: (pid) => pid === 4242, title: 'the window', icon: ours, wmClass: ['quorvex', 'Quorvex'] });
+    expect(link.id).toBe(display.window);
+    expect(link.frameless).toBe(true);
+    expect(display.icon()).toEqual(ours);
   });
 
   it('gives the icon as width, height and one ARGB number a pixel, size after size', () => {

@@ -205,6 +205,10 @@ export class X11Window {
       repair?.catch(() => undefined);
     });
     await this.x.watchProperties(this.id);
+    // The browser may have written its own icon or hints after the first writes and before the
+    // watch began (its page's icon loads while the frame is taken away): that is put back too.
+    if (this.icon.length) await this.repairIcon();
+    if (this.frameless) await this.repairFrame();
   }
 
   private repairAllowed(): boolean {

@@ -1,7 +1,7 @@
-import { ChangeDetectorRef, Component, ViewEncapsulation, forwardRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { MessageComponent } from './message.component';
-import { type MessageConfig, type MessageData, MESSAGE_DEFAULTS, _MESSAGE_CONFIG, _MESSAGE_DEFAULT_CONFIG } from './message.types';
+import { type MessageConfig, type MessageData, MESSAGE_DEFAULTS, MessageStack, _MESSAGE_CONFIG, _MESSAGE_DEFAULT_CONFIG } from './message.types';
 
 /** Margin above the stack, in pixels, beneath the header when one shows. */
 export const MESSAGE_BASE_MARGIN_PX = 30;
@@ -13,12 +13,15 @@ function defined<T extends object>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-/** The stack of notifications, in a floating layer above the window's content. */
+/**
+ * The stack of notifications, in a floating layer above the window's content. It imports the
+ * notification itself, so its template draws notifications wherever it is created from, without
+ * waiting for a module to set its scope (`NotificationService` creates it outside any template).
+ */
 @Component({
   selector: 'pg-message-container',
-  // The notification service creates the stack on its own, outside any module's template: the
-  // stack names what it draws itself (through a forward reference, as each file imports the other).
-  imports: [forwardRef(() => MessageComponent)],
+  imports: [MessageComponent],
+  providers: [{ provide: MessageStack, useExisting: MessageContainerComponent }],
   encapsulation: ViewEncapsulation.None,
   template: `
     @if (currentMessage) {
@@ -46,7 +49,7 @@ function defined<T extends object>(record: T): Partial<T> {
     .pg-position-bottom-right, .pg-position-bottom-left { top: auto; bottom: 12px; }
   `,
 })
-export class MessageContainerComponent {
+export class MessageContainerComponent implements MessageStack {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly document = inject(DOCUMENT);
   readonly config: MessageConfig = {

@@ -1,7 +1,6 @@
 import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewEncapsulation, inject } from '@angular/core';
 import { HostBridgeService } from '../host/host-bridge.service';
-import { MessageContainerComponent } from './message-container.component';
-import { type MessageData, MESSAGE_LEAVE_MS } from './message.types';
+import { type MessageData, MESSAGE_LEAVE_MS, MessageStack } from './message.types';
 
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
@@ -60,7 +59,7 @@ const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
   `,
 })
 export class MessageComponent implements OnInit, OnDestroy {
-  private readonly container = inject(MessageContainerComponent);
+  private readonly container = inject(MessageStack);
   private readonly bridge = inject(HostBridgeService);
   private readonly cdr = inject(ChangeDetectorRef);
   private eraseTimer: ReturnType<typeof setTimeout> | undefined;

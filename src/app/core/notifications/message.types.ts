@@ -43,5 +43,13 @@ export const _MESSAGE_DEFAULT_CONFIG = new InjectionToken<MessageConfig>('_MESSA
 /** Optional overrides of the default configuration; its fields win. */
 export const _MESSAGE_CONFIG = new InjectionToken<Partial<MessageConfig>>('_MESSAGE_CONFIG');
 
+/**
+ * The stack as one notification sees it: where it takes itself out. The stack provides itself
+ * under this class, so a notification needs no import of the stack's own component.
+ */
+export abstract class MessageStack {
+  abstract removeMessage(messageId: string): void;
+}
+
 /** Time a closing notification stays in view before it leaves the stack. */
 export const MESSAGE_LEAVE_MS = 200;
