@@ -119,7 +119,8 @@ export class Desktop {
 
   /**
    * Records, from now until `stop`, every place and size at which each managed window shows
-   * (looked at every few milliseconds), each change once.
+   * (looked at every few milliseconds), each change once. A window that is not viewable at that
+   * moment (unmapped, or its frame not mapped yet) shows nowhere and is not recorded.
    */
   watchPlaces(): { stop(): Promise<Map<number, Array<{ x: number; y: number; width: number; height: number }>>> } {
     const places = new Map<number, Array<{ x: number; y: number; width: number; height: number }>>();
@@ -127,6 +128,8 @@ export class Desktop {
     const done = (async () => {
       while (watching) {
         for (const window of this.clients()) {
+          const viewable = await this.call<{ mapState: number }>('GetWindowAttributes', window).then((a) => a.mapState === 2, () => false);
+          if (!viewable) continue;
           const place = await this.geometry(window).catch(() => undefined);
           if (!place) continue;
           const seen = places.get(window) ?? [];
