@@ -46,7 +46,7 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   await host.evaluate(`document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
   await expect.poll(() => openMenuEntries(host)).toEqual([
     'Edit',
-    'Cookies',
+    'Cookies (disabled)',
     'Check Proxy (disabled)',
     'Upgrade Profile',
     'Save',

@@ -243,7 +243,13 @@ describe('DashboardComponent', () => {
   });
 
   describe('row menu', () => {
-    const entries = (page: HTMLElement) => [...page.querySelectorAll('.row-menu .dropdown-item')].map((b) => b.textContent!.trim() + ((b as HTMLButtonElement).disabled ? ' (disabled)' : ''));
+    // An entry's label, "(disabled)" when it is, and the reason it gives for that.
+    const entries = (page: HTMLElement) =>
+      [...page.querySelectorAll('.row-menu .dropdown-item')].map((b) => {
+        const reason = b.querySelector('.menu-reason')?.textContent?.trim();
+        const label = [...b.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('').trim();
+        return label + ((b as HTMLButtonElement).disabled ? ' (disabled)' : '') + (reason ? `: ${reason}` : '');
+      });
     const gear = (page: HTMLElement, index: number) => page.querySelectorAll('.row-menu-toggle')[index] as HTMLButtonElement;
 
     it('is one menu for the table, showing the items of the row it was opened from; a click elsewhere, Escape or the same gear closes it', () => {
@@ -255,10 +261,11 @@ describe('DashboardComponent', () => {
       gear(page, 0).click();
       t.fixture.detectChanges();
       expect(page.querySelectorAll('.row-menu')).toHaveLength(1);
-      expect(entries(page)).toEqual(['Connection Details', 'Details', 'Cookies', 'Check Proxy (disabled)', 'Upgrade Profile', 'Save (disabled)', 'Save As (disabled)', 'Duplicate (disabled)', 'Remove (disabled)']);
+      const noCookies = 'Cookies (disabled): You can only edit the cookies on terminated profiles';
+      expect(entries(page)).toEqual(['Connection Details', 'Details', noCookies, 'Check Proxy (disabled)', 'Upgrade Profile', 'Save (disabled)', 'Save As (disabled)', 'Duplicate (disabled)', 'Remove (disabled)']);
       gear(page, 1).click();
       t.fixture.detectChanges();
-      expect(entries(page)).toEqual(['Edit', 'Cookies', 'Check Proxy (disabled)', 'Upgrade Profile', 'Save', 'Save As', 'Duplicate', 'Remove']);
+      expect(entries(page)).toEqual(['Edit', noCookies, 'Check Proxy (disabled)', 'Upgrade Profile', 'Save', 'Save As', 'Duplicate', 'Remove']);
       gear(page, 1).click();
       t.fixture.detectChanges();
       expect(page.querySelector('.row-menu')).toBeNull();
@@ -453,16 +460,22 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
-    it('shows nothing and keeps the row when the backend refuses the save', async () => {
+    it.each([
+      ['read', 'ReadProfile' as const],
+      ['update', 'UpdateProfile' as const],
+    ])('a refused %s of the save is shown and logged, and the row keeps its name', async (_, call) => {
       const t = setup({ profiles: [preview('a', { name: 'Kept' })] });
       t.fixture.detectChanges();
-      t.api.UpdateProfile.mockReturnValueOnce(throwError(() => new Error('500')));
+      t.api[call].mockReturnValueOnce(throwError(() => new Error('connection refused')));
       const c = cell('a');
       t.page.onTableCellStateChange({ ...c, state: 'edit' });
       t.page.cellEditForm.patchValue({ name: 'New' });
       await t.page.tableCellSave(t.page.profileGridPreviews[0], { ...c, state: 'save' });
       expect(t.notifications.success).not.toHaveBeenCalled();
+      expect(t.notifications.danger).toHaveBeenCalledWith('Profile "Kept" could not be updated.');
+      expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'error', expect.stringMatching(/^Profile "Kept" could not be updated\. \(a\) .*connection refused/));
       expect(t.page.profileGridPreviews[0].name).toBe('Kept');
+      expect(t.page.getProfilePreview('a')?.name).toBe('Kept');
       t.fixture.destroy();
     });
 

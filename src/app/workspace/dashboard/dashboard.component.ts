@@ -11,10 +11,11 @@ import { ProfileApiService } from '../../core/api/services/profile-api.service';
 import { ServiceStatusService } from '../../core/cli/service-status';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { LoggerService } from '../../core/logger/logger.service';
+import { FailureNoticeService } from '../../core/notifications/failure-notice.service';
 import { NotificationService } from '../../core/notifications/notification.service';
-import { ProfilesService } from '../../core/profiles/profiles.service';
+import { PROFILE_FAILURES, ProfilesService } from '../../core/profiles/profiles.service';
 import { LauncherType } from '../../core/tables/option-tables';
-import { LifetimeState, PersistenceState } from '../../core/tables/states';
+import { COOKIES_NOT_TERMINATED_WARNING, LifetimeState, PersistenceState } from '../../core/tables/states';
 import { PermissionService } from '../../core/user/permission.service';
 import { DASHBOARD_LINKS, resendActivationLink } from './dashboard-links';
 import { DASHBOARD_SCOPE, failureMessage } from './dashboard.resolvers';
@@ -26,7 +27,7 @@ import { type ProfileGridPreview, ProfileGridPrevService } from './profile-grid-
 /** Spacing of the starts of a group start. */
 export const GROUP_START_SPACING_MS = 1000;
 /** The room the row menu needs above its gear to open upwards. */
-const ROW_MENU_HEIGHT = 320;
+const ROW_MENU_HEIGHT = 340;
 /** Delay of the after-login notice. */
 export const NOTIFY_USER_DELAY_MS = 5000;
 
@@ -69,6 +70,7 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly permissionService = inject(PermissionService);
   readonly _notification = inject(NotificationService);
   readonly logger = inject(LoggerService);
+  private readonly failures = inject(FailureNoticeService);
   private readonly links = inject(DASHBOARD_LINKS);
   /** Once the service has stopped, the list is what it last reported: marked so, and no longer polled. */
   readonly serviceStopped = inject(ServiceStatusService).stoppedWith;
@@ -468,7 +470,7 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     if (record.status?.lifetimeState === LifetimeState.TERMINATED) {
       void this.router.navigate(['/edit-profile', record.id, 'edit', { name: record.name }], { queryParams: { cookies: true } });
     } else {
-      this._notification.warning('You can only edit the cookies on terminated profiles');
+      this._notification.warning(COOKIES_NOT_TERMINATED_WARNING);
     }
   }
 
@@ -564,8 +566,9 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
       // Published empty first, so that the rows are rebuilt from the updated list.
       profiles.filteredProfiles.next([]);
       profiles.filteredProfiles.next(filtered === existing ? nextExisting : replace(filtered));
-    } catch {
-      // Nothing is shown: the row keeps its earlier name and tags.
+    } catch (error) {
+      // The row keeps its earlier name and tags.
+      this.failures.report(DASHBOARD_SCOPE, PROFILE_FAILURES.update(row.name), error, row.id);
       return;
     }
     const text = `Profile ${updatedName} updated`;
