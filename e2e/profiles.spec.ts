@@ -116,7 +116,7 @@ test('a profile made on the new-profile page is named and given notes in the edi
   await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name)).toEqual(['Travel']);
 
   // Tags come from the dashboard's inline editor; the editor's OK must keep them.
-  const row = `document.querySelectorAll('.profile-table .datatable-body-row')[${await rowIndex(host, 'Travel')}]`;
+  const row = `document.querySelectorAll('.profile-table tr.profile-row')[${await rowIndex(host, 'Travel')}]`;
   await host.evaluate(`${row}.querySelector('.edit-icon').click(), true`);
   await expect.poll(() => exists(host, '.tag-editor-field')).toBe(true);
   await type(host, '.tag-editor-field', 'trips');

@@ -84,7 +84,7 @@ export const notices = (host: TestHost): Promise<string[]> =>
 
 /** The dashboard's rows as the user reads them: name, state, and whether the unsaved mark shows. */
 export const dashboardRows = (host: TestHost): Promise<Array<{ name: string; state: string; unsaved: boolean; tags: string[] }>> =>
-  host.evaluate(`[...document.querySelectorAll('.profile-table .datatable-body-row')].map((row) => ({
+  host.evaluate(`[...document.querySelectorAll('.profile-table tr.profile-row')].map((row) => ({
     name: row.querySelector('.text-input-value')?.textContent.trim() ?? '',
     state: row.querySelector('.profile-state')?.textContent.trim() ?? '',
     unsaved: row.querySelector('.unsaved-mark') !== null,
@@ -102,7 +102,7 @@ export async function rowIndex(host: TestHost, name: string): Promise<number> {
 /** Opens the action menu of the row whose name reads `name`. */
 export async function openRowMenu(host: TestHost, name: string): Promise<void> {
   const index = await rowIndex(host, name);
-  await host.evaluate(`document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
+  await host.evaluate(`document.querySelectorAll('.profile-table tr.profile-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
 }
 
 /** In the page: the label of a row menu entry (its own text), without the reason a disabled entry gives below it. */
@@ -149,7 +149,7 @@ export async function closeMenus(host: TestHost): Promise<void> {
 export async function rowButton(host: TestHost, name: string, button: 'row-start' | 'row-stop'): Promise<void> {
   const index = await rowIndex(host, name);
   const clicked = await host.evaluate<boolean>(`(() => {
-    const button = document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.${button}');
+    const button = document.querySelectorAll('.profile-table tr.profile-row')[${index}].querySelector('.${button}');
     if (!button || button.disabled) return false;
     button.click();
     return true;
