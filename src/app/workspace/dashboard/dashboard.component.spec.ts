@@ -617,6 +617,32 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
+    it('the edited row keeps its editor, the focus in it and what was typed while a row is added above it', async () => {
+      vi.useFakeTimers();
+      const profiles = [preview('a', { createdAt: '2024-02-01T10:00:00Z' }), preview('b')];
+      const t = setup({ profiles });
+      t.fixture.detectChanges();
+      const page = t.fixture.nativeElement as HTMLElement;
+      (page.querySelector('.edit-icon') as HTMLButtonElement).click();
+      t.fixture.detectChanges();
+      const field = page.querySelector('.text-input-edit-field') as HTMLInputElement;
+      field.focus();
+      field.value = 'Typed';
+      field.dispatchEvent(new Event('input'));
+
+      // A newer profile comes in above it: the edited row moves down, the others take its place.
+      t.listAnswers.push(of([...structuredClone(profiles), preview('n', { name: 'Newest', createdAt: '2024-03-01T10:00:00Z' })]));
+      await vi.advanceTimersByTimeAsync(5000);
+      t.fixture.detectChanges();
+      const names = () => [...page.querySelectorAll('.profile-row')].map((row) => row.querySelector('.text-input-value, .text-input-edit-field') as HTMLElement);
+      expect(names()[0].textContent?.trim()).toBe('Newest');
+      expect(names()[1]).toBe(field);
+      expect(document.activeElement).toBe(field);
+      expect(field.value).toBe('Typed');
+      expect(names()[2].textContent?.trim()).toBe('Profile b');
+      t.fixture.destroy();
+    });
+
     it('adds tags from the keyboard: Space without its blank, also typed before other text; Enter; a field empty at each new edit', async () => {
       const t = setup({ profiles: [preview('a', { name: 'Shop', tags: ['old'] })] });
       t.fixture.detectChanges();
