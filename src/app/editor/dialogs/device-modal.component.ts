@@ -15,6 +15,7 @@ import { ProfileDialogBase, indexOfName, toggleName } from './profile-dialog-bas
   standalone: false,
   templateUrl: './device-modal.component.html',
   styles: [':host { display: block; }'],
+  styleUrls: ['./name-table.scss'],
 })
 export class DeviceModalComponent extends ProfileDialogBase implements OnInit, OnDestroy {
   readonly fontControl = new FormControl<string>('', { nonNullable: true, validators: Validators.required });
