@@ -3,7 +3,7 @@ import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } f
 import { BrowserModule, Title } from '@angular/platform-browser';
 import { RouterModule, Routes, withHashLocation, provideRouter } from '@angular/router';
 import { ModalModule } from 'ngx-bootstrap/modal';
-import { ApiConfiguration, applyStartArguments } from './core/api';
+import { ApiConfiguration, applyStartArguments } from './core/api/api-configuration';
 import { CoreModule } from './core/core.module';
 import { HostBridgeService } from './core/host/host-bridge.service';
 import { LoginComponent } from './core/login/login.component';
