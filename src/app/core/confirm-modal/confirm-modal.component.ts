@@ -2,10 +2,9 @@ import { Component, ElementRef, HostListener, OnDestroy, inject } from '@angular
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import type { Subject } from 'rxjs';
 
-/** The Yes/No question dialog; the caller gets exactly one answer on `subject`. */
+/** The Yes/No question dialog (shown through confirm-dialog.ts); the caller gets exactly one answer on `subject`. */
 @Component({
   selector: 'app-confirm-modal',
-  standalone: false,
   template: `
     <div class="modal-header">
       <h4 class="modal-title">Warning</h4>
