@@ -1,4 +1,4 @@
-import { Component, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import type { Subject } from 'rxjs';
 
@@ -18,7 +18,10 @@ import type { Subject } from 'rxjs';
       <button type="button" class="btn btn-secondary" data-answer="no" (click)="confirm(false)">No</button>
     </div>
   `,
-  styles: `:host { display: block; }`,
+  // The dialogs' styles come with the first dialog the window shows: this one may be it.
+  styles: `app-confirm-modal { display: block; }`,
+  styleUrls: ['../stylesheets/dialog.scss'],
+  encapsulation: ViewEncapsulation.None,
 })
 export class ConfirmModalComponent implements OnDestroy {
   private readonly modalRef = inject(BsModalRef);
