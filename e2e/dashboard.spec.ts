@@ -213,14 +213,21 @@ test('the table is styled from its first frame after sign-in, with its sort mark
       const header = document.querySelector('.profile-table th');
       if (!header) return;
       observer.disconnect();
-      window.__firstTable = { headerPadding: getComputedStyle(header).paddingTop };
+      // The card and the breadcrumb draw with the workspace's part of Bootstrap, the button with the first load's.
+      const card = getComputedStyle(document.querySelector('.dashboard-card'));
+      window.__firstTable = {
+        headerPadding: getComputedStyle(header).paddingTop,
+        card: [card.borderTopWidth, card.borderTopStyle, card.display],
+        breadcrumb: getComputedStyle(document.querySelector('.breadcrumb')).display,
+        button: getComputedStyle(document.querySelector('.toolbar-open')).borderTopStyle,
+      };
     }).observe(document, { childList: true, subtree: true });
     return true;
   })()`);
   await signIn(host, 'styles@example.com', 'pw');
   await expect.poll(() => host.evaluate('window.__firstTable'), { timeout: 30_000 }).not.toBeNull();
   // The theme's 0.75rem header padding the moment the table is inserted; no editor dialog was ever opened.
-  expect(await host.evaluate('window.__firstTable')).toEqual({ headerPadding: '12px' });
+  expect(await host.evaluate('window.__firstTable')).toEqual({ headerPadding: '12px', card: ['1px', 'solid', 'flex'], breadcrumb: 'flex', button: 'solid' });
 
   // A search and a sort, then another page and back: both are as they were.
   await type(host, '.dashboard-search', 'chrome');

@@ -24,7 +24,6 @@ export const FILE_DIALOG_FAILED = 'The file dialog could not be shown.';
   standalone: false,
   templateUrl: './browser-modal.component.html',
   styles: [':host { display: block; }'],
-  styleUrls: ['./name-table.scss'],
 })
 export class BrowserModalComponent extends ProfileDialogBase implements OnInit {
   readonly $hostBridge = inject(HostBridgeService);

@@ -162,7 +162,7 @@ describe('DeviceModalComponent', () => {
   it('the font table lists every font with its box, a click on a box ticks or unticks it, and a new font gets a row', () => {
     const d = createDialog(DeviceModalComponent, { profile: profileRecord({ fonts: { value: 'enabled', extra: ['Verdana'] } }) });
     const rows = () =>
-      [...d.render().querySelectorAll('.font-table tr.font-row')].map((row) => [row.querySelector('td')!.textContent!.trim(), row.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked]);
+      [...d.render().querySelectorAll('.font-table tr.name-row')].map((row) => [row.querySelector('td')!.textContent!.trim(), row.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked]);
     expect(rows()).toEqual([
       ['Arial', false],
       ['Verdana', true],

@@ -37,9 +37,9 @@ export abstract class ProfileDialogBase implements OnDestroy {
   /** The Escape key press that closes an open drop-down: it closes that alone, not the dialog. */
   private dropDownEscape: Event | null = null;
 
-  /** The columns of the dialog's table of names (fonts, plugins): the name, and its check box. */
-  readonly nameColumns = ['name', 'check'] as const;
-  readonly trackByName = (_index: number, row: NameRow) => row.name;
+  /** Whether a row of the dialog's table of names (fonts, plugins) is ticked. */
+  abstract isChecked(row: NameRow): boolean;
+  readonly rowChecked = (row: NameRow): boolean => this.isChecked(row);
 
   constructor() {
     const document = inject(DOCUMENT);

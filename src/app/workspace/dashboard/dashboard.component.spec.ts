@@ -587,37 +587,9 @@ describe('DashboardComponent', () => {
       ['is removed', (list: ProfilePreview[]) => list.slice(1), false],
       ['starts', (list: ProfilePreview[]) => [{ ...list[0], status: { ...list[0].status, lifetimeState: 'starting' } }, list[1]], false],
       ['changes its name elsewhere', (list: ProfilePreview[]) => [{ ...list[0], name: 'Renamed' }, list[1]], true],
+      // The edited row moves down a place, and the others take their new places around it.
+      ['sees a newer profile come in above it', (list: ProfilePreview[]) => [...list, preview('n', { name: 'Newest', createdAt: '2024-03-01T10:00:00Z' })], true],
     ])('an edit whose profile %s while it is open: the edit stays only while the profile can still be edited', async (_, next, stays) => {
-      vi.useFakeTimers();
-      const profiles = [preview('a', { createdAt: '2024-02-01T10:00:00Z' }), preview('b')];
-      const t = setup({ profiles });
-      t.fixture.detectChanges();
-      const page = t.fixture.nativeElement as HTMLElement;
-      (page.querySelector('.edit-icon') as HTMLButtonElement).click();
-      t.fixture.detectChanges();
-      const field = page.querySelector('.text-input-edit-field') as HTMLInputElement;
-      field.value = 'Typed';
-      field.dispatchEvent(new Event('input'));
-      expect(t.page.inlineEditProfileId).toBe('a');
-
-      t.listAnswers.push(of(next(structuredClone(profiles))));
-      await vi.advanceTimersByTimeAsync(5000);
-      t.fixture.detectChanges();
-      if (stays) {
-        // The cell keeps its edit, and what was typed, across the rebuilt rows.
-        expect(t.page.inlineEditProfileId).toBe('a');
-        expect((page.querySelector('.text-input-edit-field') as HTMLInputElement | null)?.value).toBe('Typed');
-        expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(false);
-      } else {
-        // Nothing is left open that no icon could close, and the other rows can be edited again.
-        expect(t.page.inlineEditProfileId).toBeNull();
-        expect(page.querySelector('.text-input-edit-field')).toBeNull();
-        expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(true);
-      }
-      t.fixture.destroy();
-    });
-
-    it('the edited row keeps its editor, the focus in it and what was typed while a row is added above it', async () => {
       vi.useFakeTimers();
       const profiles = [preview('a', { createdAt: '2024-02-01T10:00:00Z' }), preview('b')];
       const t = setup({ profiles });
@@ -629,17 +601,26 @@ describe('DashboardComponent', () => {
       field.focus();
       field.value = 'Typed';
       field.dispatchEvent(new Event('input'));
+      expect(t.page.inlineEditProfileId).toBe('a');
 
-      // A newer profile comes in above it: the edited row moves down, the others take its place.
-      t.listAnswers.push(of([...structuredClone(profiles), preview('n', { name: 'Newest', createdAt: '2024-03-01T10:00:00Z' })]));
+      t.listAnswers.push(of(next(structuredClone(profiles))));
       await vi.advanceTimersByTimeAsync(5000);
       t.fixture.detectChanges();
-      const names = () => [...page.querySelectorAll('.profile-row')].map((row) => row.querySelector('.text-input-value, .text-input-edit-field') as HTMLElement);
-      expect(names()[0].textContent?.trim()).toBe('Newest');
-      expect(names()[1]).toBe(field);
-      expect(document.activeElement).toBe(field);
-      expect(field.value).toBe('Typed');
-      expect(names()[2].textContent?.trim()).toBe('Profile b');
+      if (stays) {
+        // The cell keeps its edit (the very field, with the focus in it) and what was typed, across the rebuilt rows.
+        expect(t.page.inlineEditProfileId).toBe('a');
+        expect(page.querySelector('.text-input-edit-field')).toBe(field);
+        expect(document.activeElement).toBe(field);
+        expect(field.value).toBe('Typed');
+        expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(false);
+        const names = [...page.querySelectorAll('.profile-row')].map((row) => row.querySelector('.text-input-value')?.textContent?.trim() ?? 'edited');
+        expect(names).toEqual(t.page.profileGridPreviews.map((row) => (row.id === 'a' ? 'edited' : row.name)));
+      } else {
+        // Nothing is left open that no icon could close, and the other rows can be edited again.
+        expect(t.page.inlineEditProfileId).toBeNull();
+        expect(page.querySelector('.text-input-edit-field')).toBeNull();
+        expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(true);
+      }
       t.fixture.destroy();
     });
 
