@@ -38,15 +38,15 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   expect(rows.every((r) => r.unsaved)).toBe(true);
   expect(new Set(rows.map((r) => r.name))).toEqual(new Set([first.name, second.name]));
   expect(await exists(host, '.dashboard-search')).toBe(true);
-  const headers = await host.evaluate<string[]>(`[...document.querySelectorAll('.profile-table .datatable-header-cell')].map((c) => c.textContent.trim()).filter(Boolean)`);
+  const headers = await host.evaluate<string[]>(`[...document.querySelectorAll('.profile-table th')].map((c) => c.textContent.trim()).filter(Boolean)`);
   expect(headers).toEqual(expect.arrayContaining(['Name', 'OS', 'Browser', 'Proxy', 'State', 'Actions']));
 
   // The menu of a created, unsaved profile without a proxy.
   const index = await rowIndex(host, first.name);
-  await host.evaluate(`document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
+  await host.evaluate(`document.querySelectorAll('.profile-table tr.profile-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
   await expect.poll(() => openMenuEntries(host)).toEqual([
     'Edit',
-    'Cookies',
+    'Cookies (disabled)',
     'Check Proxy (disabled)',
     'Upgrade Profile',
     'Save',
@@ -57,7 +57,7 @@ test('profiles from the backend appear, are renamed and tagged in place, searche
   await closeMenus(host);
 
   // Inline rename and two tags on one profile; the save goes through the backend.
-  const cell = `document.querySelectorAll('.profile-table .datatable-body-row')[${index}]`;
+  const cell = `document.querySelectorAll('.profile-table tr.profile-row')[${index}]`;
   await host.evaluate(`${cell}.querySelector('.edit-icon').click(), true`);
   await expect.poll(() => exists(host, '.text-input-edit-field')).toBe(true);
   await type(host, '.text-input-edit-field', 'Shop account');
@@ -202,7 +202,7 @@ test('profile files dropped on the dashboard are loaded; other files are left al
   expect(log).toContain(`[error] [profiles service] The profile file ${damaged} could not be opened. ${damaged} is not a Quorvex profile file`);
 });
 
-test('the table is styled from its first frame after sign-in, with its icon font; search and sort order stay for the session', async () => {
+test('the table is styled from its first frame after sign-in, with its sort mark drawn; search and sort order stay for the session', async () => {
   session = await startWithBackend();
   const { host, api } = session;
   await createProfileLater(api);
@@ -210,31 +210,44 @@ test('the table is styled from its first frame after sign-in, with its icon font
   await host.evaluate(`(() => {
     window.__firstTable = null;
     new MutationObserver((_, observer) => {
-      const header = document.querySelector('.profile-table .datatable-header-cell');
+      const header = document.querySelector('.profile-table th');
       if (!header) return;
       observer.disconnect();
-      window.__firstTable = { headerPadding: getComputedStyle(header).paddingTop };
+      // The card and the breadcrumb draw with the workspace's part of Bootstrap, the button with the first load's.
+      const card = getComputedStyle(document.querySelector('.dashboard-card'));
+      window.__firstTable = {
+        headerPadding: getComputedStyle(header).paddingTop,
+        card: [card.borderTopWidth, card.borderTopStyle, card.display],
+        breadcrumb: getComputedStyle(document.querySelector('.breadcrumb')).display,
+        button: getComputedStyle(document.querySelector('.toolbar-open')).borderTopStyle,
+      };
     }).observe(document, { childList: true, subtree: true });
     return true;
   })()`);
   await signIn(host, 'styles@example.com', 'pw');
   await expect.poll(() => host.evaluate('window.__firstTable'), { timeout: 30_000 }).not.toBeNull();
   // The theme's 0.75rem header padding the moment the table is inserted; no editor dialog was ever opened.
-  expect(await host.evaluate('window.__firstTable')).toEqual({ headerPadding: '12px' });
+  expect(await host.evaluate('window.__firstTable')).toEqual({ headerPadding: '12px', card: ['1px', 'solid', 'flex'], breadcrumb: 'flex', button: 'solid' });
 
   // A search and a sort, then another page and back: both are as they were.
   await type(host, '.dashboard-search', 'chrome');
-  await click(host, '.profile-table .datatable-header-cell.sortable .datatable-header-cell-label');
-  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table .datatable-header-cell.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
-  // The sort mark (like the pager arrows) draws with the table's own icon font.
-  expect(await host.evaluate(`getComputedStyle(document.querySelector('.profile-table .sort-active .sort-btn'), '::before').fontFamily.replace(/"/g, '')`)).toBe('data-table');
-  await expect.poll(() => host.evaluate(`[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'data-table' && f.status === 'loaded')`)).toBe(true);
+  await click(host, '.profile-table th.sortable .sort-button');
+  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table th.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
+  // The sort mark shows beside the title: an upward triangle for the ascending order, drawn in the header's colour.
+  expect(
+    await host.evaluate(`(() => {
+      const mark = document.querySelector('.profile-table th.sort-active .sort-mark');
+      const box = mark.getBoundingClientRect();
+      const style = getComputedStyle(mark);
+      return { width: box.width, height: box.height, color: style.borderBottomColor === getComputedStyle(mark.parentElement).color };
+    })()`),
+  ).toEqual({ width: 8, height: 5, color: true });
   await click(host, '[data-entry=automation]');
   await expect.poll(() => locationHash(host)).toBe('#/automation');
   await click(host, '[data-entry=dashboard]');
   await expect.poll(() => locationHash(host)).toBe('#/dashboard');
   await expect.poll(() => host.evaluate(`document.querySelector('.dashboard-search')?.value ?? null`)).toBe('chrome');
-  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table .datatable-header-cell.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
+  await expect.poll(() => host.evaluate(`document.querySelector('.profile-table th.sort-active')?.textContent.trim() ?? null`)).toBe('Name');
   expect((await dashboardRows(host)).length).toBe(1);
 });
 

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { type BackendSession, createProfile, endSession, homeWithDocuments, locationHash, signIn, startWithBackend } from './support/session';
-import { click, clickText, dashboardRows, exists, notices, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
+import { click, clickText, closeMenus, dashboardRows, exists, notices, openMenuReason, openRowMenu, rowButton, rowIndex, rowMenu, textOf, type } from './support/page';
 
 // A profile's life through the window's pages on the real backend: made on the new-profile page,
 // edited in the editor, started (the backend runs a real Chromium) and stopped, saved to a file
@@ -116,7 +116,7 @@ test('a profile made on the new-profile page is named and given notes in the edi
   await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name)).toEqual(['Travel']);
 
   // Tags come from the dashboard's inline editor; the editor's OK must keep them.
-  const row = `document.querySelectorAll('.profile-table .datatable-body-row')[${await rowIndex(host, 'Travel')}]`;
+  const row = `document.querySelectorAll('.profile-table tr.profile-row')[${await rowIndex(host, 'Travel')}]`;
   await host.evaluate(`${row}.querySelector('.edit-icon').click(), true`);
   await expect.poll(() => exists(host, '.tag-editor-field')).toBe(true);
   await type(host, '.tag-editor-field', 'trips');
@@ -325,13 +325,20 @@ test('cookies imported from a file in the cookie dialog reach the backend, survi
   await expect.poll(() => locationHash(host), { timeout: 15_000 }).toBe('#/dashboard');
   await expect.poll(async () => (await dashboardRows(host)).map((r) => r.name)).toEqual(['Baker']);
 
-  // Cookies are edited only on terminated profiles: a created one is refused with a warning.
-  expect(await rowMenu(host, 'Baker', 'Cookies')).toBe(true);
-  await expect.poll(() => notices(host)).toContain('You can only edit the cookies on terminated profiles');
-  expect(await locationHash(host)).toBe('#/dashboard');
+  // Cookies are edited only on terminated profiles: a created one, and a running one, show the
+  // entry disabled with the reason, and a click on it does nothing.
+  const cookiesRefused = async () => {
+    await openRowMenu(host, 'Baker');
+    await expect.poll(() => openMenuReason(host, 'Cookies')).toBe('You can only edit the cookies on terminated profiles');
+    await closeMenus(host);
+    expect(await rowMenu(host, 'Baker', 'Cookies')).toBe(false);
+    expect(await locationHash(host)).toBe('#/dashboard');
+  };
+  await cookiesRefused();
   await rowButton(host, 'Baker', 'row-start');
   await expect.poll(async () => (await readProfile(api, id)).status.lifetimeState, { timeout: 30_000 }).toBe('running');
   await expect.poll(() => exists(host, '.profile-table .row-stop'), { timeout: 15_000 }).toBe(true);
+  await cookiesRefused();
   await rowButton(host, 'Baker', 'row-stop');
   await expect.poll(async () => (await dashboardRows(host))[0]?.state, { timeout: 30_000 }).toBe('TERMINATED');
 

@@ -84,7 +84,7 @@ export const notices = (host: TestHost): Promise<string[]> =>
 
 /** The dashboard's rows as the user reads them: name, state, and whether the unsaved mark shows. */
 export const dashboardRows = (host: TestHost): Promise<Array<{ name: string; state: string; unsaved: boolean; tags: string[] }>> =>
-  host.evaluate(`[...document.querySelectorAll('.profile-table .datatable-body-row')].map((row) => ({
+  host.evaluate(`[...document.querySelectorAll('.profile-table tr.profile-row')].map((row) => ({
     name: row.querySelector('.text-input-value')?.textContent.trim() ?? '',
     state: row.querySelector('.profile-state')?.textContent.trim() ?? '',
     unsaved: row.querySelector('.unsaved-mark') !== null,
@@ -99,14 +99,22 @@ export async function rowIndex(host: TestHost, name: string): Promise<number> {
   return index;
 }
 
+/** Opens the action menu of the row whose name reads `name`. */
+export async function openRowMenu(host: TestHost, name: string): Promise<void> {
+  const index = await rowIndex(host, name);
+  await host.evaluate(`document.querySelectorAll('.profile-table tr.profile-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
+}
+
+/** In the page: the label of a row menu entry (its own text), without the reason a disabled entry gives below it. */
+const MENU_LABEL = `((b) => [...b.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('').trim())`;
+
 /** Opens a row's action menu and clicks one of its entries; answers false when that entry is disabled. */
 export async function rowMenu(host: TestHost, name: string, entry: string): Promise<boolean> {
-  const index = await rowIndex(host, name);
-  await host.evaluate(`document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.row-menu-toggle').click(), true`);
+  await openRowMenu(host, name);
   const end = Date.now() + 5000;
   while (Date.now() < end) {
     const state = await host.evaluate<string>(`(() => {
-      const item = [...document.querySelectorAll('.row-menu .dropdown-item')].find((b) => b.textContent.trim() === ${js(entry)});
+      const item = [...document.querySelectorAll('.row-menu .dropdown-item')].find((b) => ${MENU_LABEL}(b) === ${js(entry)});
       if (!item) return 'absent';
       if (item.disabled) return 'disabled';
       item.click();
@@ -124,7 +132,13 @@ export async function rowMenu(host: TestHost, name: string, entry: string): Prom
 
 /** The entries of the open row menu, each with "(disabled)" when it is. */
 export const openMenuEntries = (host: TestHost): Promise<string[]> =>
-  host.evaluate<string[]>(`[...document.querySelectorAll('.row-menu .dropdown-item')].map((b) => b.textContent.trim() + (b.disabled ? ' (disabled)' : ''))`);
+  host.evaluate<string[]>(`[...document.querySelectorAll('.row-menu .dropdown-item')].map((b) => ${MENU_LABEL}(b) + (b.disabled ? ' (disabled)' : ''))`);
+
+/** The reason the open row menu gives beside its entry `entry`, or null. */
+export const openMenuReason = (host: TestHost, entry: string): Promise<string | null> =>
+  host.evaluate<string | null>(
+    `[...document.querySelectorAll('.row-menu .dropdown-item')].find((b) => ${MENU_LABEL}(b) === ${js(entry)})?.querySelector('.menu-reason')?.textContent.trim() ?? null`,
+  );
 
 /** Closes open drop-down menus the way a click elsewhere does. */
 export async function closeMenus(host: TestHost): Promise<void> {
@@ -135,7 +149,7 @@ export async function closeMenus(host: TestHost): Promise<void> {
 export async function rowButton(host: TestHost, name: string, button: 'row-start' | 'row-stop'): Promise<void> {
   const index = await rowIndex(host, name);
   const clicked = await host.evaluate<boolean>(`(() => {
-    const button = document.querySelectorAll('.profile-table .datatable-body-row')[${index}].querySelector('.${button}');
+    const button = document.querySelectorAll('.profile-table tr.profile-row')[${index}].querySelector('.${button}');
     if (!button || button.disabled) return false;
     button.click();
     return true;

@@ -2,8 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, Title } from '@angular/platform-browser';
 import { RouterModule, Routes, withHashLocation, provideRouter } from '@angular/router';
-import { ModalModule } from 'ngx-bootstrap/modal';
-import { ApiConfiguration, applyStartArguments } from './core/api';
+import { ApiConfiguration, applyStartArguments } from './core/api/api-configuration';
 import { CoreModule } from './core/core.module';
 import { HostBridgeService } from './core/host/host-bridge.service';
 import { LoginComponent } from './core/login/login.component';
@@ -42,7 +41,7 @@ async function startWindow(): Promise<void> {
 @NgModule({
   declarations: [RootComponent],
   // Tooltips, drop-downs and toggle buttons come with the lazily loaded pages that use them.
-  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, ModalModule, TextFieldMenuComponent],
+  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, TextFieldMenuComponent],
   providers: [
     // The window-wide notification stack, which the login and profiles services need.
     NotificationService,

@@ -88,7 +88,8 @@ async function until<T>(host: TestHost, expression: string, timeoutMs = 60_000, 
  * so that a measure knows when a poll has been answered.
  */
 const PAGE_HELPER = `(() => {
-  if (location.protocol !== 'http:') return null;
+  // Not before the window's page itself is loaded (served under its own https origin).
+  if (!/^https?:$/.test(location.protocol)) return null;
   if (window.__qvBench) return true;
   const now = () => performance.timeOrigin + performance.now();
   const afterFrame = (resolve) => requestAnimationFrame(() => setTimeout(() => resolve(now()), 0));
@@ -136,7 +137,7 @@ const PAGE_HELPER = `(() => {
 })()`;
 
 const LOGIN_FIELD = '#login-email';
-const DASHBOARD = 'app-dashboard .no-profiles, app-dashboard ngx-datatable';
+const DASHBOARD = 'app-dashboard .no-profiles, app-dashboard .profile-table';
 
 async function taskSeconds(host: TestHost): Promise<number> {
   return (await host.metrics())['TaskDuration'] ?? Number.NaN;

@@ -1,15 +1,15 @@
 import { NgModule } from '@angular/core';
-import { ConfirmModalModule } from './confirm-modal/confirm-modal.module';
 import { MessageModule } from './notifications/message.module';
 
 /**
  * The window's shared services for the root module to import once. The services themselves
  * (`HostBridgeService`, `TitlebarService`, `LoggerService`, `PermissionService`, `AppConfig`,
  * `AnalyticsService`, `NotificationService`, `ConfirmModalService`) are provided in root; this
- * module brings the notification stack's configuration and the confirmation dialog.
+ * module brings the notification stack's configuration (the confirmation dialog is loaded with the
+ * first question it asks).
  */
 @NgModule({
-  imports: [MessageModule, ConfirmModalModule],
-  exports: [MessageModule, ConfirmModalModule],
+  imports: [MessageModule],
+  exports: [MessageModule],
 })
 export class CoreModule {}

@@ -14,13 +14,13 @@ import { sortedTimezoneNames } from '../core/reference';
 import { DefaultSettingsStorage } from '../core/settings/settings-storage';
 import { SecretStore } from '../core/settings/secret-store';
 import { LoggerService } from '../core/logger/logger.service';
-import { LifetimeState } from '../core/tables/states';
+import { COOKIES_NOT_TERMINATED_WARNING, LifetimeState } from '../core/tables/states';
 import { PermissionService } from '../core/user/permission.service';
 import { EDITOR_DIALOGS, type EditorDialogs } from './editor-dialogs';
 import { EditorFormReactions, applyProxyPaste, extraOf, isRunning, proxyExtra } from './form-reactions';
 import { adjustDefaultsForProfile, generateRandom, isMobileOrExternal, loadSettingsDefaults, readStoredDefaults } from './new-profile-defaults';
 
-export const COOKIES_NOT_TERMINATED_WARNING = 'You can only edit the cookies on terminated profiles';
+export { COOKIES_NOT_TERMINATED_WARNING };
 export const COOKIES_READ_FAILED = 'The cookies of this profile could not be read.';
 export const PROXY_HOST_WARNING = 'This is a valid hostname, but not a valid IP address, please make sure that it is the required value.';
 

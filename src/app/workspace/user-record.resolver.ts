@@ -20,7 +20,7 @@ export class UserInfoResolver implements Resolve<UserInfo> {
     const user = await firstValueFrom(this.$generalApi.GetUserInfo());
     this.permissionService.user = user;
     this.permissionService.generateSecret();
-    this.permissionService.generateToken();
+    await this.permissionService.generateToken();
     this.analyticsService.init(user.userId, user.email);
     return user;
   }

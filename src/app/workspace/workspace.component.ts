@@ -121,7 +121,11 @@ export class MainComponent implements OnInit, OnDestroy {
         .pipe(switchMap(() => this.$generalApi.GetUserInfo().pipe(catchError(() => EMPTY))))
         .subscribe((user) => (this.permissionService.user = user)),
     );
-    this.subscriptions.push(interval(this.appConfig.otpTimer).subscribe(() => this.permissionService.generateToken()));
+    this.subscriptions.push(
+      interval(this.appConfig.otpTimer).subscribe(() =>
+        this.permissionService.generateToken().catch((error: unknown) => this.logger.log(SCOPE, 'error', 'Could not renew the one-time code: ' + describe(error))),
+      ),
+    );
 
     this.changeLayout(MENU_PIN);
     this.autoHideMenuPin();

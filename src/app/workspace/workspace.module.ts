@@ -8,6 +8,7 @@ import { CoreModule } from '../core/core.module';
 import { IconComponent } from '../core/icon/icon.component';
 import { LayoutService } from './layout.service';
 import { ProfileCountPipe } from './profile-count.pipe';
+import { WorkspaceStylesComponent } from './styles/workspace-styles.component';
 import { ToolsModule } from './tools/tools.module';
 import { UserInfoResolver } from './user-record.resolver';
 import { MainComponent, workspaceLeaveGuard } from './workspace.component';
@@ -42,7 +43,7 @@ export class MainRoutingModule {}
 /** The signed-in workspace: the shell, its route table and the tool dialogs it opens. */
 @NgModule({
   declarations: [MainComponent, ProfileCountPipe],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, CoreModule, IconComponent, BsDropdownModule, ModalModule, ToolsModule, MainRoutingModule],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, CoreModule, IconComponent, BsDropdownModule, ModalModule, ToolsModule, MainRoutingModule, WorkspaceStylesComponent],
   providers: [LayoutService, UserInfoResolver],
 })
 export class MainModule {}

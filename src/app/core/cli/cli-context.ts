@@ -1,6 +1,6 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import type { ProfilePreview } from '../api';
+import type { ProfilePreview } from '../api/models';
 import { ConfirmModalService } from '../confirm-modal/confirm-modal.service';
 
 /** The profiles the window knows, as the close confirmation needs them. */

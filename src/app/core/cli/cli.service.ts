@@ -1,9 +1,10 @@
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { AnalyticsService } from '../analytics/analytics.service';
-import { GeneralApiService, type ProfilePreview } from '../api';
+import type { ProfilePreview } from '../api/models';
+import { GeneralApiService } from '../api/services/general-api.service';
 import { HostBridgeService } from '../host/host-bridge.service';
 import { PermissionService } from '../user/permission.service';
-import { LifetimeState, PersistenceState } from '../tables';
+import { LifetimeState, PersistenceState } from '../tables/states';
 import { CLI_CLOSE_CONFIRM, CLI_PROFILE_LIST } from './cli-context';
 import { cliFolderFor } from './cli-path';
 import type { PayloadOf } from '../../../../shared/channels';

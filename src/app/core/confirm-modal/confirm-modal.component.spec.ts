@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { BsModalService } from 'ngx-bootstrap/modal';
 import { MessageModule } from '../notifications/message.module';
 import { NotificationService } from '../notifications/notification.service';
-import { ConfirmModalModule } from './confirm-modal.module';
 import { ConfirmModalService } from './confirm-modal.service';
 
 @Component({ selector: 'app-dialog-beneath', template: '<p>beneath</p>' })
@@ -13,7 +12,7 @@ describe('ConfirmModalComponent', () => {
   let confirm: ConfirmModalService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [ConfirmModalModule, MessageModule] });
+    TestBed.configureTestingModule({ imports: [MessageModule] });
     confirm = TestBed.inject(ConfirmModalService);
   });
 
@@ -23,12 +22,17 @@ describe('ConfirmModalComponent', () => {
     document.body.classList.remove('modal-open');
   });
 
-  function ask(text = 'Discard changes?') {
+  /** Asks, and waits for the dialog (loaded with the first question). */
+  async function ask(text = 'Discard changes?') {
     const answers: boolean[] = [];
     let completed = false;
     confirm.ask(text).subscribe({ next: (a) => answers.push(a), complete: () => (completed = true) });
-    TestBed.tick();
-    const dialog = document.querySelector<HTMLElement>('app-confirm-modal')!;
+    const dialog = await vi.waitFor(() => {
+      TestBed.tick();
+      const shown = document.querySelector<HTMLElement>('app-confirm-modal');
+      if (!shown) throw new Error('The dialog has not opened yet');
+      return shown;
+    });
     return { answers, isCompleted: () => completed, dialog };
   }
 
@@ -36,15 +40,15 @@ describe('ConfirmModalComponent', () => {
   const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   const button = (dialog: HTMLElement, answer: string) => dialog.querySelector<HTMLButtonElement>(`[data-answer="${answer}"]`)!;
 
-  it('shows the question under "Warning" as plain text', () => {
-    const { dialog } = ask('<i>Discard</i> changes?');
+  it('shows the question under "Warning" as plain text', async () => {
+    const { dialog } = await ask('<i>Discard</i> changes?');
     expect(dialog.querySelector('.modal-title')!.textContent).toBe('Warning');
     expect(dialog.querySelector('.confirm-text')!.textContent).toBe('<i>Discard</i> changes?');
     expect(dialog.querySelector('[aria-label="Close"]')).not.toBeNull();
   });
 
-  it('"Yes" answers true once: its mouse-up falls inside the box', () => {
-    const { answers, isCompleted, dialog } = ask();
+  it('"Yes" answers true once: its mouse-up falls inside the box', async () => {
+    const { answers, isCompleted, dialog } = await ask();
     const yes = button(dialog, 'yes');
     mouseUp(yes);
     yes.click();
@@ -58,8 +62,8 @@ describe('ConfirmModalComponent', () => {
     ['the close button', (d: HTMLElement) => d.querySelector<HTMLButtonElement>('[aria-label="Close"]')!.click()],
     ['Escape', () => escape()],
     ['a mouse-up on the dimmed area', () => mouseUp(document.querySelector('modal-container') ?? document.body)],
-  ])('%s answers false, and nothing follows', (_name, act) => {
-    const { answers, isCompleted, dialog } = ask();
+  ])('%s answers false, and nothing follows', async (_name, act) => {
+    const { answers, isCompleted, dialog } = await ask();
     act(dialog);
     escape();
     mouseUp(document.body);
@@ -69,7 +73,7 @@ describe('ConfirmModalComponent', () => {
   });
 
   it('a dialog closed without an answer (history back) answers false, so its caller is not left waiting', async () => {
-    const { answers, isCompleted } = ask();
+    const { answers, isCompleted } = await ask();
     window.dispatchEvent(new PopStateEvent('popstate'));
     // the modal service takes the dialog out after its fade-out and the backdrop's
     await new Promise((r) => setTimeout(r, 700));
@@ -85,7 +89,7 @@ describe('ConfirmModalComponent', () => {
   ])('over another dialog, %s answers false and leaves the dialog beneath open', async (_name, act) => {
     TestBed.inject(BsModalService).show(DialogBeneathComponent);
     TestBed.tick();
-    const { answers, isCompleted } = ask();
+    const { answers, isCompleted } = await ask();
     expect(document.querySelectorAll('modal-container').length).toBe(2);
     act();
     await new Promise((r) => setTimeout(r, 700));
@@ -96,11 +100,12 @@ describe('ConfirmModalComponent', () => {
     expect(document.querySelector('app-dialog-beneath')).not.toBeNull();
   });
 
-  it('removes the notifications on show before the dialog opens', () => {
+  it('removes the notifications on show before the dialog opens', async () => {
     const notification = TestBed.inject(NotificationService);
     notification.info('shown before', { Duration: 0 });
     expect(document.querySelectorAll('pg-message').length).toBe(1);
-    ask();
+    const asked = ask();
     expect(document.querySelectorAll('pg-message').length).toBe(0);
+    await asked;
   });
 });

@@ -1,11 +1,10 @@
-import { Component, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, ViewEncapsulation, inject } from '@angular/core';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import type { Subject } from 'rxjs';
 
-/** The Yes/No question dialog; the caller gets exactly one answer on `subject`. */
+/** The Yes/No question dialog (shown through confirm-dialog.ts); the caller gets exactly one answer on `subject`. */
 @Component({
   selector: 'app-confirm-modal',
-  standalone: false,
   template: `
     <div class="modal-header">
       <h4 class="modal-title">Warning</h4>
@@ -19,7 +18,10 @@ import type { Subject } from 'rxjs';
       <button type="button" class="btn btn-secondary" data-answer="no" (click)="confirm(false)">No</button>
     </div>
   `,
-  styles: `:host { display: block; }`,
+  // The dialogs' styles come with the first dialog the window shows: this one may be it.
+  styles: `app-confirm-modal { display: block; }`,
+  styleUrls: ['../stylesheets/dialog.scss'],
+  encapsulation: ViewEncapsulation.None,
 })
 export class ConfirmModalComponent implements OnDestroy {
   private readonly modalRef = inject(BsModalRef);

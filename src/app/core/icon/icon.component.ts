@@ -25,6 +25,10 @@ const ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
   trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6', 'M14 11v6'],
   save: ['M5 3h11l3 3v15H5z', 'M8 3v5h7V3', 'M8 21v-7h8v7'],
   edit: ['M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4'],
+  chevron_left: ['M15 6l-6 6 6 6'],
+  chevron_right: ['M9 6l6 6-6 6'],
+  first_page: ['M17 6l-6 6 6 6', 'M7 6v12'],
+  last_page: ['M7 6l6 6-6 6', 'M17 6v12'],
 };
 
 /** One icon, drawn inline (the window loads no icon font); `data-icon` names it. */

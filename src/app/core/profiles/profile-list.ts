@@ -55,33 +55,58 @@ function lower(value: string | null | undefined): string | undefined {
   return typeof value === 'string' ? value.toLocaleLowerCase() : undefined;
 }
 
+/** The lower-case texts a search compares, read once per record (a changed profile is a new record). */
+interface SearchTexts {
+  name: string | undefined;
+  osFamily: string | undefined;
+  browserProduct: string | undefined;
+  deviceType: string | undefined;
+  deviceName: string | undefined;
+}
+
+const searchTexts = new WeakMap<ListedProfile, SearchTexts>();
+
+function textsOf(profile: ListedProfile): SearchTexts {
+  let texts = searchTexts.get(profile);
+  if (!texts) {
+    texts = {
+      name: lower(profile.name),
+      osFamily: lower(profile.os?.family),
+      browserProduct: lower(profile.browser?.product),
+      deviceType: lower(profile.device?.type),
+      deviceName: lower(profile.device?.name),
+    };
+    searchTexts.set(profile, texts);
+  }
+  return texts;
+}
+
 /**
  * The profiles that match a search text, in five stages (tags, name, OS family, browser product,
- * device type then device name), each going through the list in order and adding what it finds.
- * A profile is listed at most once.
+ * device type then device name): the profiles of a stage in list order, each listed at most once,
+ * in the first stage it matches. One pass over the list sorts each profile into its stage.
  */
 export function searchProfiles<T extends ListedProfile>(profiles: readonly T[], text: string): T[] {
   const lowered = text.toLocaleLowerCase();
   const words = tagWords(text);
+  const stages: T[][] = [[], [], [], [], [], []];
   const found = new Set<T>();
-  const stage = (matches: (profile: T) => boolean): void => {
-    for (const profile of profiles) {
-      if (!found.has(profile) && matches(profile)) found.add(profile);
-    }
-  };
-
-  if (words.length > 0) {
-    stage((profile) => {
-      const tags = profile.tags;
-      return Array.isArray(tags) && words.every((word) => tags.includes(word));
-    });
+  for (const profile of profiles) {
+    if (found.has(profile)) continue;
+    const tags = profile.tags;
+    const texts = textsOf(profile);
+    let stage: number;
+    if (words.length > 0 && Array.isArray(tags) && words.every((word) => tags.includes(word))) stage = 0;
+    else if (texts.name?.includes(lowered)) stage = 1;
+    else if (texts.osFamily?.startsWith(lowered)) stage = 2;
+    else if (texts.browserProduct?.startsWith(lowered)) stage = 3;
+    else if (texts.deviceType?.startsWith(lowered)) stage = 4;
+    else if (texts.deviceName?.startsWith(lowered)) stage = 5;
+    else continue;
+    found.add(profile);
+    stages[stage].push(profile);
   }
-  stage((profile) => lower(profile.name)?.includes(lowered) ?? false);
-  stage((profile) => lower(profile.os?.family)?.startsWith(lowered) ?? false);
-  stage((profile) => lower(profile.browser?.product)?.startsWith(lowered) ?? false);
-  stage((profile) => lower(profile.device?.type)?.startsWith(lowered) ?? false);
-  stage((profile) => lower(profile.device?.name)?.startsWith(lowered) ?? false);
-  return Array.from(found);
+  return stages.flat();
 }
 
 /** The saved file paths of the listed profiles, in list order. */

@@ -2,7 +2,6 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { FormControl, ValidatorFn, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
-import type { SortPropDir } from '@swimlane/ngx-datatable';
 import { BehaviorSubject, Observable, firstValueFrom, forkJoin, of, shareReplay } from 'rxjs';
 import { GeneralApiService } from '../api/services/general-api.service';
 import { InternalApiService } from '../api/services/internal-api.service';
@@ -68,6 +67,12 @@ export const PROFILE_FAILURES = {
   extensionRefused: (path: string) => `The extension ${path} was not added.`,
   extensionCheck: (path: string) => `The extension ${path} could not be checked, so it was not added.`,
 } as const;
+
+/** The dashboard table's sort: the row field it sorts by, ascending or descending. */
+export interface TableSort {
+  prop: string;
+  dir: 'asc' | 'desc';
+}
 
 /** The question before removing profiles that removing loses (a saved profile's file stays). */
 export function removeUnsavedQuestion(names: readonly string[]): string {
@@ -135,7 +140,7 @@ export class ProfilesService {
   /** The dashboard's search box; its text stays while the user is signed in. */
   readonly searchControl = new FormControl<string | null>(null);
   /** The dashboard table's sort order, kept like the search text while the user is signed in. */
-  tableSorts: SortPropDir[] = [];
+  tableSorts: TableSort[] = [];
   /** The fresh list last merged and the list the merge published. */
   private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[]; search: string | null } | undefined;
   /** Ids of profiles with an operation in flight (one entry per operation). */

@@ -7,19 +7,6 @@ import { Component, ViewEncapsulation } from '@angular/core';
  * that uses them. The window's first load carries none of them.
  */
 
-/** The data table's layout, its Bootstrap theme and its icon font (pager arrows, sort marks). */
-@Component({
-  selector: 'app-datatable-styles',
-  template: '',
-  styleUrls: [
-    '../../../../node_modules/@swimlane/ngx-datatable/index.css',
-    '../../../../node_modules/@swimlane/ngx-datatable/themes/bootstrap.css',
-    '../../../../node_modules/@swimlane/ngx-datatable/assets/icons.css',
-  ],
-  encapsulation: ViewEncapsulation.None,
-})
-export class DatatableStylesComponent {}
-
 /** The searchable drop-down's theme. */
 @Component({
   selector: 'app-select-styles',

@@ -3,8 +3,6 @@
  * false`), for dialogs: each is linked into the document the first time a dialog that needs it
  * opens. Pages take their styles with them instead (page-styles.component.ts).
  */
-/** The data table's layout, its Bootstrap theme and its icon font (pager arrows, sort marks). */
-export const DATATABLE_STYLESHEETS = ['ngx-datatable.css', 'ngx-datatable-bootstrap.css', 'ngx-datatable-icons.css'] as const;
 export const NOTES_EDITOR_STYLESHEET = 'quill-snow.css';
 
 /** Adds a `<link rel="stylesheet">` for each bundle that the document does not link yet. */

@@ -10,6 +10,9 @@ export const LifetimeState = switchTable({
 });
 export type LifetimeStateValue = ReturnType<typeof LifetimeState.values>[number];
 
+/** Why the cookies of a profile that is new or running cannot be edited (only a stopped one's can). */
+export const COOKIES_NOT_TERMINATED_WARNING = 'You can only edit the cookies on terminated profiles';
+
 /** Whether a profile's last changes are in its file, as the backend reports it. */
 export const PersistenceState = switchTable({
   UNSAVED: 'unsaved',

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { PermissionService, totpFor } from './permission.service';
+import { totpFor } from './one-time-code';
+import { PermissionService } from './permission.service';
 
 describe('PermissionService', () => {
   let service: PermissionService;
@@ -38,22 +39,22 @@ describe('PermissionService', () => {
     [1234567890, '005924'],
     [2000000000, '279037'],
     [20000000000, '353130'],
-  ])('matches the RFC 6238 SHA-1 vector at %i s', (seconds, code) => {
+  ])('matches the RFC 6238 SHA-1 vector at %i s', async (seconds, code) => {
     vi.useFakeTimers();
     vi.setSystemTime(seconds * 1000);
     withUser('12345678901234567890');
-    service.generateToken();
+    await service.generateToken();
     expect(service.bearerToken).toBe(code);
   });
 
-  it('gives one code per 30-second step and accepts a short id', () => {
+  it('gives one code per 30-second step and accepts a short id', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_010_000);
     withUser('abcde');
-    service.generateToken();
+    await service.generateToken();
     const first = service.bearerToken;
     vi.setSystemTime(1_700_000_019_000);
-    service.generateToken();
+    await service.generateToken();
     expect(service.bearerToken).toBe(first);
     expect(first).toMatch(/^\d{6}$/);
     expect(totpFor('mfrggzdf', 1_700_000_040_000)).not.toBe(first);
@@ -73,17 +74,30 @@ describe('PermissionService', () => {
     ['only non-ASCII characters', '\u00e9\u4e2d\u{1F600}'],
     ['characters whose low byte is zero', '\u0100\u0200'],
     ['an id far longer than a usual key', 'u'.repeat(5000)],
-  ])('an id of %s still gives a 6-digit code', (_what, id) => {
+  ])('an id of %s still gives a 6-digit code', async (_what, id) => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
     withUser(id);
-    expect(() => service.generateToken()).not.toThrow();
+    await expect(service.generateToken()).resolves.toBeUndefined();
     expect(service.bearerToken).toMatch(/^\d{6}$/);
   });
 
-  it('without a secret leaves the code unchanged; the after-login flag starts false', () => {
-    service.generateToken();
+  it('without a secret leaves the code unchanged; the after-login flag starts false', async () => {
+    await service.generateToken();
     expect(service.bearerToken).toBeUndefined();
     expect(service.isAfterLoginNotificationsShown).toBe(false);
+  });
+
+  it('a code still being computed when another user signs in is not kept for that user', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    const first = withUser('abcde');
+    const pending = service.generateToken();
+    const second = withUser('fghij');
+    await pending;
+    expect(service.bearerToken).toBeUndefined();
+    await service.generateToken();
+    expect(service.bearerToken).toBe(totpFor(second));
+    expect(totpFor(second)).not.toBe(totpFor(first));
   });
 });

@@ -21,7 +21,7 @@ describe('BrowserModalComponent', () => {
     expect(d.form.controls.passwordManager.value).toBe('disabled');
     d.element.querySelector<HTMLInputElement>('#pluginsSwitch')!.click();
     expect(d.form.controls.plugins.controls.value.value).toBe('disabled');
-    expect(d.render().querySelector('ngx-datatable')).toBeNull();
+    expect(d.render().querySelector('.plugin-table')).toBeNull();
   });
 
   it('plugins are ticked unless excluded; unticking adds the name to the exclusion list', () => {

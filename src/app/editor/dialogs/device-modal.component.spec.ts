@@ -106,10 +106,10 @@ describe('DeviceModalComponent', () => {
 
     // Switching fonts off hides the table and empties the list; on again selects every row.
     d.render().querySelector<HTMLInputElement>('#deviceFontsSwitch')!.click();
-    expect(d.render().querySelector('ngx-datatable')).toBeNull();
+    expect(d.render().querySelector('.font-table')).toBeNull();
     d.element.querySelector<HTMLInputElement>('#deviceFontsSwitch')!.click();
     expect(d.form.controls.fonts.controls.extra.value).toEqual(['Arial', 'Verdana', 'Tahoma', 'My Font']);
-    expect(d.render().querySelector('ngx-datatable')).not.toBeNull();
+    expect(d.render().querySelector('.font-table')).not.toBeNull();
   });
 
   it('a running profile disables the choices but not the closing rule; destruction enables the font name', () => {
@@ -157,6 +157,29 @@ describe('DeviceModalComponent', () => {
     } finally {
       dropdown.remove();
     }
+  });
+
+  it('the font table lists every font with its box, a click on a box ticks or unticks it, and a new font gets a row', () => {
+    const d = createDialog(DeviceModalComponent, { profile: profileRecord({ fonts: { value: 'enabled', extra: ['Verdana'] } }) });
+    const rows = () =>
+      [...d.render().querySelectorAll('.font-table tr.name-row')].map((row) => [row.querySelector('td')!.textContent!.trim(), row.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked]);
+    expect(rows()).toEqual([
+      ['Arial', false],
+      ['Verdana', true],
+      ['Tahoma', false],
+    ]);
+    expect([...d.render().querySelectorAll('.font-table th')].map((th) => th.textContent!.trim())).toEqual(['Name', '']);
+    d.element.querySelector<HTMLInputElement>('#checkbox_12')!.click();
+    d.element.querySelector<HTMLInputElement>('#checkbox_11')!.click();
+    expect(d.form.controls.fonts.controls.extra.value).toEqual(['Tahoma']);
+    d.component.fontControl.setValue('My Font');
+    d.component.saveFont();
+    expect(rows()).toEqual([
+      ['Arial', false],
+      ['Verdana', false],
+      ['Tahoma', true],
+      ['My Font', true],
+    ]);
   });
 
   it.each([

@@ -14,7 +14,8 @@ import { ProfileDialogBase, indexOfName, toggleName } from './profile-dialog-bas
   selector: 'app-device-modal',
   standalone: false,
   templateUrl: './device-modal.component.html',
-  styles: [':host { display: block; }'],
+  // The font name field sits below the font table, dark as the dashboard's pager.
+  styles: [':host { display: block; }', '.name-table-footer { display: flex; align-items: center; min-height: 90px; background: #424242; color: #ededed; }'],
 })
 export class DeviceModalComponent extends ProfileDialogBase implements OnInit, OnDestroy {
   readonly fontControl = new FormControl<string>('', { nonNullable: true, validators: Validators.required });

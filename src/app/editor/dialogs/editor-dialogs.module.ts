@@ -3,7 +3,6 @@ import { CommonModule } from '@angular/common';
 import { ReactiveFormsModule } from '@angular/forms';
 import { NgSelectModule } from '@ng-select/ng-select';
 import { EmptySelectValueDirective } from '../../core/select/empty-select-value.directive';
-import { NgxDatatableModule } from '@swimlane/ngx-datatable';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { TooltipModule } from 'ngx-bootstrap/tooltip';
 import { QuillEditorComponent } from 'ngx-quill';
@@ -13,6 +12,7 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { BrowserModalComponent } from './browser-modal.component';
 import { CookieModalComponent } from './cookie-modal.component';
 import { DeviceModalComponent } from './device-modal.component';
+import { NameTableComponent } from './name-table.component';
 import { NotesModalComponent } from './notes-modal.component';
 
 /**
@@ -21,7 +21,7 @@ import { NotesModalComponent } from './notes-modal.component';
  */
 @NgModule({
   declarations: [DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
-  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, NgxDatatableModule, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent, SwitchRowComponent],
+  imports: [CommonModule, ReactiveFormsModule, NgSelectModule, EmptySelectValueDirective, NameTableComponent, ModalModule, TooltipModule, QuillEditorComponent, HelpIconComponent, IconComponent, SwitchRowComponent],
   exports: [HelpIconComponent, IconComponent, DeviceModalComponent, BrowserModalComponent, NotesModalComponent, CookieModalComponent],
 })
 export class EditorDialogsModule {}

@@ -5,4 +5,4 @@ export { NotesModalComponent } from './notes-modal.component';
 export { CookieModalComponent } from './cookie-modal.component';
 export { NOTES_EDITOR_FORMATS, NOTES_EDITOR_MODULES } from './notes-editor-config';
 export { ImportExportType, parseCookies, serializeCookies } from './cookie-format';
-export { DATATABLE_STYLESHEETS, NOTES_EDITOR_STYLESHEET, linkStylesheets } from './stylesheets';
+export { NOTES_EDITOR_STYLESHEET, linkStylesheets } from './stylesheets';

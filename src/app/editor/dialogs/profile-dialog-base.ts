@@ -3,9 +3,8 @@ import { DestroyRef, Directive, ElementRef, HostListener, OnDestroy, inject } fr
 import { FormArray, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Subscription } from 'rxjs';
-import { ProfilesService } from '../../core/profiles/profiles.service';
+import { type NameRow, ProfilesService } from '../../core/profiles/profiles.service';
 import { LifetimeState } from '../../core/tables/states';
-import { DATATABLE_STYLESHEETS, linkStylesheets } from './stylesheets';
 
 function isEscape(event: KeyboardEvent): boolean {
   return event.keyCode === 27 || event.key === 'Escape' || event.key === 'Esc';
@@ -38,10 +37,12 @@ export abstract class ProfileDialogBase implements OnDestroy {
   /** The Escape key press that closes an open drop-down: it closes that alone, not the dialog. */
   private dropDownEscape: Event | null = null;
 
+  /** Whether a row of the dialog's table of names (fonts, plugins) is ticked. */
+  abstract isChecked(row: NameRow): boolean;
+  readonly rowChecked = (row: NameRow): boolean => this.isChecked(row);
+
   constructor() {
     const document = inject(DOCUMENT);
-    // Both dialogs show a data table, whose styles are not in the first load.
-    linkStylesheets(document, DATATABLE_STYLESHEETS);
     // Seen on its way down, before the drop-down closes itself (and with it its "open" mark).
     const noteDropDownEscape = (event: KeyboardEvent) => {
       const target = event.target instanceof Element ? event.target : null;

@@ -1,2 +1,2 @@
 // The dialogs link their bundles through the window's shared stylesheet loader.
-export { DATATABLE_STYLESHEETS, NOTES_EDITOR_STYLESHEET, linkStylesheets } from '../../core/stylesheets/stylesheets';
+export { NOTES_EDITOR_STYLESHEET, linkStylesheets } from '../../core/stylesheets/stylesheets';

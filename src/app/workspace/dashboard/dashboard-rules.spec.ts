@@ -63,6 +63,16 @@ describe('rowActions', () => {
     expect(rowActions(row('terminated', { proxy: 'socks5' }), false).checkProxyDisabled).toBe(false);
   });
 
+  it.each([
+    ['created', true, 'You can only edit the cookies on terminated profiles'],
+    ['starting', true, 'You can only edit the cookies on terminated profiles'],
+    ['running', true, 'You can only edit the cookies on terminated profiles'],
+    ['terminating', true, 'You can only edit the cookies on terminated profiles'],
+    ['terminated', false, null],
+  ])('offers Cookies in state %s only when stopped, saying why not (disabled %s)', (state, disabled, reason) => {
+    expect(rowActions(row(state), false)).toMatchObject({ cookiesDisabled: disabled, cookiesReason: reason });
+  });
+
   it('disables every control of a busy row or during a group action', () => {
     const actions = rowActions(row('terminated', { launcher: 'external' }), true);
     const disabled = Object.entries(actions).filter(([key]) => key.endsWith('Disabled'));

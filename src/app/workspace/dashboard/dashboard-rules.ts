@@ -1,3 +1,4 @@
+import { COOKIES_NOT_TERMINATED_WARNING } from '../../core/tables/states';
 import type { ProfileGridPreview } from './profile-grid-preview';
 
 /** A character that can be part of a tag word ("#" followed by letters, digits or "_"). */
@@ -39,6 +40,8 @@ export interface RowActions {
   editLabel: 'Details' | 'Edit';
   editDisabled: boolean;
   cookiesDisabled: boolean;
+  /** Why "Cookies" cannot be used by the profile's state (only a stopped profile's cookies can be edited). */
+  cookiesReason: string | null;
   checkProxyDisabled: boolean;
   upgradeDisabled: boolean;
   saveDisabled: boolean;
@@ -65,7 +68,9 @@ export function rowActions(row: Pick<ProfileGridPreview, 'status' | 'launcher' |
     connectionDetailsDisabled: blocked || state !== 'running',
     editLabel: state === 'running' ? 'Details' : 'Edit',
     editDisabled: blocked || changing,
-    cookiesDisabled: blocked || changing,
+    // As the editor's "Cookie Import & Export": a new or running profile's cookies cannot be edited.
+    cookiesDisabled: blocked || state !== 'terminated',
+    cookiesReason: state === 'terminated' ? null : COOKIES_NOT_TERMINATED_WARNING,
     checkProxyDisabled: blocked || proxyKind === 'none' || changing,
     upgradeDisabled: blocked || changing,
     saveDisabled: blocked || !idle || row.status?.persistenceState === 'saved',

@@ -18,13 +18,6 @@ import { DashboardModule } from './dashboard.module';
 import type { TableCellEditComponent } from './inline-edit/table-cell-edit.component';
 import { preview } from '../../../testing/profiles';
 
-// The data table watches its size; jsdom has no ResizeObserver.
-globalThis.ResizeObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-} as unknown as typeof ResizeObserver;
-
 interface Setup {
   profiles?: ProfilePreview[];
   user?: { userId: string; email: string; emailConfirmed: boolean };
@@ -185,7 +178,7 @@ describe('DashboardComponent', () => {
     const setWidth = (width: number) => Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
     afterEach(() => setWidth(widthBefore));
     const headers = (fixture: ComponentFixture<unknown>) =>
-      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.datatable-header-cell-label')].map((e) => e.textContent?.trim());
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.profile-table th .header-label')].map((e) => e.textContent?.trim());
 
     it.each([
       [1366, ['Name', 'OS', 'Browser', 'Proxy', 'State', 'Actions']],
@@ -208,8 +201,8 @@ describe('DashboardComponent', () => {
         ],
       });
       t.fixture.detectChanges();
-      const rows = [...(t.fixture.nativeElement as HTMLElement).querySelectorAll('datatable-body-row')];
-      const cells = (row: Element) => [...row.querySelectorAll('.datatable-body-cell')].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim());
+      const rows = [...(t.fixture.nativeElement as HTMLElement).querySelectorAll('.profile-table tr.profile-row')];
+      const cells = (row: Element) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim());
       expect(rows).toHaveLength(2);
       const [fresh, kept] = rows.map(cells);
       expect(fresh[0]).toBe('');
@@ -217,10 +210,120 @@ describe('DashboardComponent', () => {
       expect(fresh[4]).toBe('None');
       expect(fresh[5]).toBe('CREATED');
       expect(kept[1]).toBe('Kept');
-      const keptProxy = rows[1].querySelectorAll('.datatable-body-cell')[4];
+      const keptProxy = rows[1].querySelectorAll('td')[4];
       expect([keptProxy.querySelector('.fw-bold')?.textContent, keptProxy.querySelector('small')?.textContent]).toEqual(['SOCKS5', '10.1.2.3:1080']);
       expect(kept[5]).toBe('TERMINATED');
       t.fixture.destroy();
+    });
+
+    describe('pages, sort and selection', () => {
+      // 45 profiles, "Profile 01" the oldest; the table opens newest first.
+      const many = () =>
+        Array.from({ length: 45 }, (_, i) => {
+          const n = String(i + 1).padStart(2, '0');
+          return preview(`p${n}`, { name: i % 2 ? `profile ${n}` : `Profile ${n}`, createdAt: `2024-01-01T10:${n}:00Z` });
+        });
+      const names = (page: HTMLElement) => [...page.querySelectorAll('.profile-row .text-input-value')].map((e) => e.textContent?.trim().toLowerCase());
+      const footer = (page: HTMLElement) => page.querySelector('.page-count')?.textContent?.replace(/\s+/g, ' ').trim();
+      const pager = (page: HTMLElement, label: string) => page.querySelector(`.pager button[aria-label="${label}"]`) as HTMLButtonElement;
+
+      it('shows 20 rows a page with the pager and its counts; a sort starts at the first page; fewer rows show the last page they fill', () => {
+        const t = setup({ profiles: many() });
+        t.fixture.detectChanges();
+        const page = t.fixture.nativeElement as HTMLElement;
+        const click = (button: HTMLElement) => {
+          button.click();
+          t.fixture.detectChanges();
+        };
+        expect(names(page)).toHaveLength(20);
+        expect(names(page)[0]).toBe('profile 45');
+        expect(footer(page)).toBe('0 selected / 45 total');
+        expect([...page.querySelectorAll('.pager .pages button')].map((b) => [b.textContent?.trim(), b.classList.contains('active')])).toEqual([
+          ['1', true],
+          ['2', false],
+          ['3', false],
+        ]);
+        expect([pager(page, 'go to first page').disabled, pager(page, 'go to previous page').disabled, pager(page, 'go to next page').disabled]).toEqual([true, true, false]);
+        click(pager(page, 'go to next page'));
+        expect(names(page)[0]).toBe('profile 25');
+        click(pager(page, 'go to last page'));
+        expect(names(page)).toEqual(['profile 05', 'profile 04', 'profile 03', 'profile 02', 'profile 01']);
+        expect(pager(page, 'go to next page').disabled).toBe(true);
+
+        // A search that leaves fewer rows shows the last page they fill; the pager goes with a single page.
+        t.profilesService.searchControl.setValue('profile 1');
+        t.fixture.detectChanges();
+        expect(names(page)).toEqual(['profile 19', 'profile 18', 'profile 17', 'profile 16', 'profile 15', 'profile 14', 'profile 13', 'profile 12', 'profile 11', 'profile 10']);
+        expect(page.querySelector('.pager')).toBeNull();
+        t.profilesService.searchControl.setValue('');
+        t.fixture.detectChanges();
+
+        // Sorted by name, ascending first and then reversed, case aside; from the first page.
+        click(pager(page, 'page 2'));
+        const name = page.querySelector('th.sortable .sort-button') as HTMLElement;
+        click(name);
+        expect(names(page).slice(0, 3)).toEqual(['profile 01', 'profile 02', 'profile 03']);
+        expect(page.querySelector('th.sort-active')?.getAttribute('aria-sort')).toBe('ascending');
+        expect(page.querySelector('th.sort-active .sort-mark')?.classList.contains('sort-asc')).toBe(true);
+        expect(page.querySelector('.pager .pages .active')?.textContent?.trim()).toBe('1');
+        click(name);
+        expect(names(page).slice(0, 2)).toEqual(['profile 45', 'profile 44']);
+        expect(page.querySelector('th.sort-active')?.getAttribute('aria-sort')).toBe('descending');
+        // The other sortable columns are not marked.
+        expect([...page.querySelectorAll('th.sortable')].filter((th) => th.getAttribute('aria-sort') !== 'none')).toHaveLength(1);
+        t.fixture.destroy();
+      });
+
+      it('the header box checks every profile of the search on all pages, which the rows and the counts show on every page', () => {
+        const t = setup({ profiles: many() });
+        t.fixture.detectChanges();
+        const page = t.fixture.nativeElement as HTMLElement;
+        t.profilesService.searchControl.setValue('profile 2');
+        t.fixture.detectChanges();
+        (page.querySelector('.select-all') as HTMLInputElement).click();
+        t.fixture.detectChanges();
+        expect(t.page.selectedProfileIds).toEqual(['p20', 'p21', 'p22', 'p23', 'p24', 'p25', 'p26', 'p27', 'p28', 'p29']);
+        t.profilesService.searchControl.setValue('');
+        t.fixture.detectChanges();
+        expect(footer(page)).toBe('10 selected / 45 total');
+        pager(page, 'go to next page').click();
+        t.fixture.detectChanges();
+        const checked = [...page.querySelectorAll('.profile-row')].filter((row) => (row.querySelector('.select-row') as HTMLInputElement).checked);
+        expect(checked.map((row) => row.querySelector('.text-input-value')?.textContent?.trim().toLowerCase())).toEqual(
+          ['25', '24', '23', '22', '21', '20'].map((n) => `profile ${n}`),
+        );
+        expect(checked.every((row) => row.classList.contains('active'))).toBe(true);
+        t.fixture.destroy();
+      });
+
+      it('keys on a row: Ctrl+A checks every row of the table, Enter checks or unchecks the focused row, the arrows move between rows', () => {
+        const t = setup({ profiles: many().slice(0, 3) });
+        t.fixture.detectChanges();
+        const page = t.fixture.nativeElement as HTMLElement;
+        const rows = () => [...page.querySelectorAll('.profile-row')] as HTMLElement[];
+        const press = (target: HTMLElement, key: string, init: KeyboardEventInit = {}) => {
+          const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+          target.dispatchEvent(event);
+          t.fixture.detectChanges();
+          return event;
+        };
+        rows()[0].focus();
+        expect(press(rows()[0], 'Enter').defaultPrevented).toBe(true);
+        expect(t.page.selectedProfileIds).toEqual(['p03']);
+        press(rows()[0], 'ArrowDown');
+        expect(document.activeElement).toBe(rows()[1]);
+        press(rows()[1], 'Enter');
+        expect(t.page.selectedProfileIds).toEqual(['p03', 'p02']);
+        press(rows()[1], 'ArrowUp');
+        press(rows()[0], 'Enter');
+        expect(t.page.selectedProfileIds).toEqual(['p02']);
+        // Enter on a button of the row is the button's.
+        press(rows()[2].querySelector('.row-start') as HTMLElement, 'Enter');
+        expect(t.page.selectedProfileIds).toEqual(['p02']);
+        expect(press(rows()[2].querySelector('.select-row') as HTMLElement, 'a', { ctrlKey: true }).defaultPrevented).toBe(true);
+        expect(t.page.selectedProfileIds).toEqual(['p03', 'p02', 'p01']);
+        t.fixture.destroy();
+      });
     });
 
     it('unchecking the only checked row leaves nothing selected and the group buttons disabled', () => {
@@ -243,7 +346,13 @@ describe('DashboardComponent', () => {
   });
 
   describe('row menu', () => {
-    const entries = (page: HTMLElement) => [...page.querySelectorAll('.row-menu .dropdown-item')].map((b) => b.textContent!.trim() + ((b as HTMLButtonElement).disabled ? ' (disabled)' : ''));
+    // An entry's label, "(disabled)" when it is, and the reason it gives for that.
+    const entries = (page: HTMLElement) =>
+      [...page.querySelectorAll('.row-menu .dropdown-item')].map((b) => {
+        const reason = b.querySelector('.menu-reason')?.textContent?.trim();
+        const label = [...b.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('').trim();
+        return label + ((b as HTMLButtonElement).disabled ? ' (disabled)' : '') + (reason ? `: ${reason}` : '');
+      });
     const gear = (page: HTMLElement, index: number) => page.querySelectorAll('.row-menu-toggle')[index] as HTMLButtonElement;
 
     it('is one menu for the table, showing the items of the row it was opened from; a click elsewhere, Escape or the same gear closes it', () => {
@@ -255,10 +364,11 @@ describe('DashboardComponent', () => {
       gear(page, 0).click();
       t.fixture.detectChanges();
       expect(page.querySelectorAll('.row-menu')).toHaveLength(1);
-      expect(entries(page)).toEqual(['Connection Details', 'Details', 'Cookies', 'Check Proxy (disabled)', 'Upgrade Profile', 'Save (disabled)', 'Save As (disabled)', 'Duplicate (disabled)', 'Remove (disabled)']);
+      const noCookies = 'Cookies (disabled): You can only edit the cookies on terminated profiles';
+      expect(entries(page)).toEqual(['Connection Details', 'Details', noCookies, 'Check Proxy (disabled)', 'Upgrade Profile', 'Save (disabled)', 'Save As (disabled)', 'Duplicate (disabled)', 'Remove (disabled)']);
       gear(page, 1).click();
       t.fixture.detectChanges();
-      expect(entries(page)).toEqual(['Edit', 'Cookies', 'Check Proxy (disabled)', 'Upgrade Profile', 'Save', 'Save As', 'Duplicate', 'Remove']);
+      expect(entries(page)).toEqual(['Edit', noCookies, 'Check Proxy (disabled)', 'Upgrade Profile', 'Save', 'Save As', 'Duplicate', 'Remove']);
       gear(page, 1).click();
       t.fixture.detectChanges();
       expect(page.querySelector('.row-menu')).toBeNull();
@@ -297,7 +407,7 @@ describe('DashboardComponent', () => {
     it('the sort order stays when the dashboard is opened again', () => {
       const first = setup({ profiles: [preview('a', { name: 'Alpha' }), preview('b', { name: 'Beta' })] });
       first.fixture.detectChanges();
-      const label = () => (first.fixture.nativeElement as HTMLElement).querySelector('.datatable-header-cell.sortable .datatable-header-cell-label') as HTMLElement;
+      const label = () => (first.fixture.nativeElement as HTMLElement).querySelector('.profile-table th.sortable .sort-button') as HTMLElement;
       label().click();
       first.fixture.detectChanges();
       label().click();
@@ -307,9 +417,10 @@ describe('DashboardComponent', () => {
       expect(service.tableSorts).toEqual([{ prop: 'nameSort', dir: 'desc' }]);
       const second = TestBed.createComponent(DashboardComponent);
       second.detectChanges();
-      const table = second.debugElement.query((el) => el.name === 'ngx-datatable').componentInstance as { sorts: () => unknown } | { sorts: unknown };
-      const sorts = typeof table.sorts === 'function' ? (table.sorts as () => unknown)() : table.sorts;
-      expect(sorts).toEqual([{ prop: 'nameSort', dir: 'desc' }]);
+      // The table of the new page shows the kept order and marks it.
+      const active = (second.nativeElement as HTMLElement).querySelector('.profile-table th.sort-active');
+      expect([active?.textContent?.trim(), active?.getAttribute('aria-sort')]).toEqual(['Name', 'descending']);
+      expect(second.componentInstance.tableRows.map((row) => row.name)).toEqual(['Beta', 'Alpha']);
       second.destroy();
     });
   });
@@ -453,16 +564,22 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
-    it('shows nothing and keeps the row when the backend refuses the save', async () => {
+    it.each([
+      ['read', 'ReadProfile' as const],
+      ['update', 'UpdateProfile' as const],
+    ])('a refused %s of the save is shown and logged, and the row keeps its name', async (_, call) => {
       const t = setup({ profiles: [preview('a', { name: 'Kept' })] });
       t.fixture.detectChanges();
-      t.api.UpdateProfile.mockReturnValueOnce(throwError(() => new Error('500')));
+      t.api[call].mockReturnValueOnce(throwError(() => new Error('connection refused')));
       const c = cell('a');
       t.page.onTableCellStateChange({ ...c, state: 'edit' });
       t.page.cellEditForm.patchValue({ name: 'New' });
       await t.page.tableCellSave(t.page.profileGridPreviews[0], { ...c, state: 'save' });
       expect(t.notifications.success).not.toHaveBeenCalled();
+      expect(t.notifications.danger).toHaveBeenCalledWith('Profile "Kept" could not be updated.');
+      expect(t.logger.log).toHaveBeenCalledWith('dashboard', 'error', expect.stringMatching(/^Profile "Kept" could not be updated\. \(a\) .*connection refused/));
       expect(t.page.profileGridPreviews[0].name).toBe('Kept');
+      expect(t.page.getProfilePreview('a')?.name).toBe('Kept');
       t.fixture.destroy();
     });
 
@@ -470,6 +587,8 @@ describe('DashboardComponent', () => {
       ['is removed', (list: ProfilePreview[]) => list.slice(1), false],
       ['starts', (list: ProfilePreview[]) => [{ ...list[0], status: { ...list[0].status, lifetimeState: 'starting' } }, list[1]], false],
       ['changes its name elsewhere', (list: ProfilePreview[]) => [{ ...list[0], name: 'Renamed' }, list[1]], true],
+      // The edited row moves down a place, and the others take their new places around it.
+      ['sees a newer profile come in above it', (list: ProfilePreview[]) => [...list, preview('n', { name: 'Newest', createdAt: '2024-03-01T10:00:00Z' })], true],
     ])('an edit whose profile %s while it is open: the edit stays only while the profile can still be edited', async (_, next, stays) => {
       vi.useFakeTimers();
       const profiles = [preview('a', { createdAt: '2024-02-01T10:00:00Z' }), preview('b')];
@@ -479,6 +598,7 @@ describe('DashboardComponent', () => {
       (page.querySelector('.edit-icon') as HTMLButtonElement).click();
       t.fixture.detectChanges();
       const field = page.querySelector('.text-input-edit-field') as HTMLInputElement;
+      field.focus();
       field.value = 'Typed';
       field.dispatchEvent(new Event('input'));
       expect(t.page.inlineEditProfileId).toBe('a');
@@ -487,10 +607,14 @@ describe('DashboardComponent', () => {
       await vi.advanceTimersByTimeAsync(5000);
       t.fixture.detectChanges();
       if (stays) {
-        // The cell keeps its edit, and what was typed, across the rebuilt rows.
+        // The cell keeps its edit (the very field, with the focus in it) and what was typed, across the rebuilt rows.
         expect(t.page.inlineEditProfileId).toBe('a');
-        expect((page.querySelector('.text-input-edit-field') as HTMLInputElement | null)?.value).toBe('Typed');
+        expect(page.querySelector('.text-input-edit-field')).toBe(field);
+        expect(document.activeElement).toBe(field);
+        expect(field.value).toBe('Typed');
         expect(t.page.isAllowedToShowInlineEditIcon('b')).toBe(false);
+        const names = [...page.querySelectorAll('.profile-row')].map((row) => row.querySelector('.text-input-value')?.textContent?.trim() ?? 'edited');
+        expect(names).toEqual(t.page.profileGridPreviews.map((row) => (row.id === 'a' ? 'edited' : row.name)));
       } else {
         // Nothing is left open that no icon could close, and the other rows can be edited again.
         expect(t.page.inlineEditProfileId).toBeNull();

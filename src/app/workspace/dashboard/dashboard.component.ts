@@ -1,7 +1,6 @@
-import { AfterViewInit, Component, HostListener, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { DatatableComponent } from '@swimlane/ngx-datatable';
 import { dequal } from 'dequal/lite';
 import { EMPTY, Subscription, catchError, filter, interval, switchMap } from 'rxjs';
 import { firstValueFrom } from 'rxjs';
@@ -11,10 +10,11 @@ import { ProfileApiService } from '../../core/api/services/profile-api.service';
 import { ServiceStatusService } from '../../core/cli/service-status';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
 import { LoggerService } from '../../core/logger/logger.service';
+import { FailureNoticeService } from '../../core/notifications/failure-notice.service';
 import { NotificationService } from '../../core/notifications/notification.service';
-import { ProfilesService } from '../../core/profiles/profiles.service';
+import { PROFILE_FAILURES, ProfilesService, type TableSort } from '../../core/profiles/profiles.service';
 import { LauncherType } from '../../core/tables/option-tables';
-import { LifetimeState, PersistenceState } from '../../core/tables/states';
+import { COOKIES_NOT_TERMINATED_WARNING, LifetimeState, PersistenceState } from '../../core/tables/states';
 import { PermissionService } from '../../core/user/permission.service';
 import { DASHBOARD_LINKS, resendActivationLink } from './dashboard-links';
 import { DASHBOARD_SCOPE, failureMessage } from './dashboard.resolvers';
@@ -22,11 +22,12 @@ import { type RowActions, isProfileFilePath, rowActions, toggleTagInSearch } fro
 import { InlineEditValidator, type InlineEditErrors } from './inline-edit/inline-edit.validator';
 import type { TableCellEditComponent, TableCellStateChange } from './inline-edit/table-cell-edit.component';
 import { type ProfileGridPreview, ProfileGridPrevService } from './profile-grid-preview';
+import { PAGE_SIZE, nextSort, pageCount, pagerPages, shownPage, sortRows } from './table-view';
 
 /** Spacing of the starts of a group start. */
 export const GROUP_START_SPACING_MS = 1000;
 /** The room the row menu needs above its gear to open upwards. */
-const ROW_MENU_HEIGHT = 320;
+const ROW_MENU_HEIGHT = 340;
 /** Delay of the after-login notice. */
 export const NOTIFY_USER_DELAY_MS = 5000;
 
@@ -39,6 +40,13 @@ interface CellEditValue {
   name: string;
   tags: string[];
 }
+
+/** The columns shown at every width, and those that need a wider window. */
+const COLUMNS = {
+  narrow: ['select', 'name', 'os', 'browser', 'proxy', 'state', 'actions'],
+  wide: ['select', 'name', 'deviceType', 'os', 'browser', 'language', 'proxy', 'state', 'actions'],
+  widest: ['select', 'name', 'deviceType', 'os', 'browser', 'language', 'proxy', 'createdAt', 'state', 'actions'],
+} as const;
 
 /** Accepts both the table's selection event shapes: the rows, or a record holding them. */
 type SelectionEvent = readonly ProfileGridPreview[] | { selected?: readonly ProfileGridPreview[] | null } | null | undefined;
@@ -57,7 +65,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
   // The name cell shows its display mode as plain markup, drawn like the inline editors draw it.
   styleUrls: ['./inline-edit/inline-edit.scss', './dashboard.component.scss'],
 })
-export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
+export class DashboardComponent implements OnInit, OnDestroy {
   readonly profileGridPrevService = inject(ProfileGridPrevService);
   readonly inlineEditValidator = inject(InlineEditValidator);
   readonly router = inject(Router);
@@ -69,6 +77,7 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly permissionService = inject(PermissionService);
   readonly _notification = inject(NotificationService);
   readonly logger = inject(LoggerService);
+  private readonly failures = inject(FailureNoticeService);
   private readonly links = inject(DASHBOARD_LINKS);
   /** Once the service has stopped, the list is what it last reported: marked so, and no longer polled. */
   readonly serviceStopped = inject(ServiceStatusService).stoppedWith;
@@ -90,9 +99,16 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   });
   /** Taken once, when the page is created. */
   readonly scrollBarHorizontal = globalThis.innerWidth < 960;
-  readonly rowIdentity = (row: unknown) => (row as ProfileGridPreview | undefined)?.id;
-
-  @ViewChild('profileTable') profileTable: DatatableComponent | undefined;
+  /**
+   * The table's rows are keyed by their place on the page: another page, a search or a changed
+   * list rebinds the rows shown instead of building new ones. The row being edited inline is keyed
+   * by its profile, so that its editor (and the focus in it) stays with the profile when rows are
+   * added, removed or reordered around it.
+   */
+  readonly trackRow = (index: number, row: ProfileGridPreview): number | string => (row.id === this.inlineEditProfileId ? row.id : index);
+  readonly pageSize = PAGE_SIZE;
+  /** The page asked for (from 0); the table shows the last one while the rows do not reach it. */
+  pageIndex = 0;
 
   private readonly subscriptions = new Subscription();
   /** The name cell in edit mode, so that an edit whose profile can no longer be edited can be closed. */
@@ -106,6 +122,11 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   private shownList: readonly ProfilePreview[] | undefined;
   private recordIndex: { source: readonly ProfilePreview[]; byId: Map<string, ProfilePreview> } | undefined;
   private selectionCount: { source: readonly ProfilePreview[]; ids: string[]; count: number } | undefined;
+  private selectedIdSet: { ids: string[]; set: Set<string> } | undefined;
+  /** The rows of every profile in the table's sort order, and the rows as the table shows them. */
+  private sortedAll: { source: ProfileGridPreview[]; prop: string; dir: string; rows: ProfileGridPreview[] } | undefined;
+  private tableView: { source: ProfileGridPreview[]; sorts: readonly TableSort[]; rows: ProfileGridPreview[] } | undefined;
+  private pageView: { rows: ProfileGridPreview[]; page: number; editing: string | null; shown: ProfileGridPreview[]; pager: number[] } | undefined;
   /** The profile whose row menu is open, and where the menu is drawn (in the window's coordinates). */
   menuRowId: string | null = null;
   menuPosition: { right: number; bottom: number | null; top: number | null } = { right: 0, bottom: null, top: null };
@@ -149,10 +170,6 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     setTimeout(() => this.notifyUser(), NOTIFY_USER_DELAY_MS);
   }
 
-  ngAfterViewInit(): void {
-    setTimeout(() => this.profileTable?.recalculate(), 0);
-  }
-
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
   }
@@ -167,12 +184,12 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
   // ---------------------------------------------------------------------------------------------
   // The row menu: one for the whole table, opened at the gear of a row.
 
-  /** The row the menu was opened from, as the rows now show it. */
+  /** The row the menu was opened from, as the rows now show it; none once the page no longer shows it. */
   get menuRow(): ProfileGridPreview | null {
     const id = this.menuRowId;
     if (id === null) return null;
     const row = this.rowsById.get(id)?.row;
-    return row && this.profileGridPreviews.includes(row) ? row : null;
+    return row && this.pageRows.includes(row) ? row : null;
   }
 
   /** Opens the menu above the gear, right-aligned with it (below it where the window has no room above). */
@@ -206,6 +223,98 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
 
   get innerWidth(): number {
     return globalThis.innerWidth;
+  }
+
+  /** The table's columns: "Device Type" and "Language" above 1600 px of window width, "Created Date" above 1700 px. */
+  get columns(): readonly string[] {
+    const width = this.innerWidth;
+    return width > 1700 ? COLUMNS.widest : width > 1600 ? COLUMNS.wide : COLUMNS.narrow;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sort and pages
+
+  /** The filtered rows in the table's order: by the chosen column, or newest creation first. */
+  get tableRows(): ProfileGridPreview[] {
+    const rows = this.profileGridPreviews;
+    const sorts = this.profilesService.tableSorts;
+    const view = this.tableView;
+    if (view && view.source === rows && view.sorts === sorts) return view.rows;
+    const sort = sorts[0];
+    this.tableView = { source: rows, sorts, rows: sort ? this.columnSorted(rows, sort) : rows };
+    return this.tableView.rows;
+  }
+
+  /**
+   * The rows sorted by the chosen column. All profiles are sorted once per list and order, and a
+   * search picks from them (a stable sort: rows of equal keys keep the creation order).
+   */
+  private columnSorted(rows: ProfileGridPreview[], sort: TableSort): ProfileGridPreview[] {
+    const every = this.sorted?.rows;
+    if (!every) return sortRows(rows, sort);
+    let all = this.sortedAll;
+    if (!all || all.source !== every || all.prop !== sort.prop || all.dir !== sort.dir) {
+      all = this.sortedAll = { source: every, prop: sort.prop, dir: sort.dir, rows: sortRows(every, sort) };
+    }
+    if (rows === every) return all.rows;
+    const picked = new Set(rows);
+    const shown = all.rows.filter((row) => picked.has(row));
+    // Rows that are not among every profile's (a list of other records) are sorted as they are.
+    return shown.length === rows.length ? shown : sortRows(rows, sort);
+  }
+
+  /** The page shown (from 0). */
+  get currentPage(): number {
+    return shownPage(this.pageIndex, this.tableRows.length);
+  }
+
+  get lastPage(): number {
+    return pageCount(this.tableRows.length) - 1;
+  }
+
+  /**
+   * The rows of the page shown; the same list while neither the rows nor the page changed. A new
+   * list also when another row is edited inline, so that the table keys the rows afresh.
+   */
+  get pageRows(): ProfileGridPreview[] {
+    return this.pageOf().shown;
+  }
+
+  /** The pager's page numbers (from 1). */
+  get pagerPages(): number[] {
+    return this.pageOf().pager;
+  }
+
+  private pageOf(): { shown: ProfileGridPreview[]; pager: number[] } {
+    const rows = this.tableRows;
+    const page = this.currentPage;
+    const editing = this.inlineEditProfileId;
+    const view = this.pageView;
+    if (view && view.rows === rows && view.page === page && view.editing === editing) return view;
+    this.pageView = { rows, page, editing, shown: rows.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE), pager: pagerPages(page, rows.length) };
+    return this.pageView;
+  }
+
+  goToPage(page: number): void {
+    const last = this.lastPage;
+    this.pageIndex = Math.max(0, Math.min(page, last));
+    this.closeRowMenu();
+  }
+
+  /** A click on a column's title: sorted by it (ascending first, then reversed), from the first page. */
+  sortBy(prop: string): void {
+    this.profilesService.tableSorts = nextSort(this.profilesService.tableSorts, prop);
+    this.pageIndex = 0;
+    this.closeRowMenu();
+  }
+
+  sortDir(prop: string): 'asc' | 'desc' | null {
+    return this.profilesService.tableSorts.find((sort) => sort.prop === prop)?.dir ?? null;
+  }
+
+  ariaSort(prop: string): 'ascending' | 'descending' | 'none' {
+    const dir = this.sortDir(prop);
+    return dir === 'asc' ? 'ascending' : dir === 'desc' ? 'descending' : 'none';
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -307,6 +416,46 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     const selected = this.profileGridPreviews.filter((row) => ids.has(row.id));
     this.selectionCache = { rows: this.profileGridPreviews, ids: this.selectedProfileIds, selected };
     return selected;
+  }
+
+  isRowSelected(row: ProfileGridPreview): boolean {
+    const ids = this.selectedProfileIds;
+    if (this.selectedIdSet?.ids !== ids) this.selectedIdSet = { ids, set: new Set(ids) };
+    return this.selectedIdSet.set.has(row.id);
+  }
+
+  /** A row's check box: the table's selection with that row added or taken away. */
+  toggleRowSelection(row: ProfileGridPreview): void {
+    const selected = this.getSelectedProfileGridPreviews();
+    this.onSelect(selected.some((entry) => entry.id === row.id) ? selected.filter((entry) => entry.id !== row.id) : [...selected, row]);
+  }
+
+  /**
+   * Keys on the table: Ctrl+A (Cmd+A) outside a text field checks every row of the table; on a
+   * focused row, Enter checks or unchecks it and the up and down arrows move to the row above or below.
+   */
+  onTableKeydown(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    const row = target?.closest?.('tr.profile-row') as HTMLElement | null | undefined;
+    if (!row) return;
+    if ((event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'a') {
+      // A text field keeps the key for its own text.
+      if (target!.closest('textarea, [contenteditable], input:not([type=checkbox]):not([type=radio]):not([type=button])')) return;
+      event.preventDefault();
+      this.onSelect(this.tableRows);
+      return;
+    }
+    if (target !== row) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      const index = Array.prototype.indexOf.call(row.parentElement?.children ?? [], row) as number;
+      const entry = this.pageRows[index];
+      if (entry) this.toggleRowSelection(entry);
+    } else if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+      event.preventDefault();
+      const next = event.key === 'ArrowUp' ? row.previousElementSibling : row.nextElementSibling;
+      (next as HTMLElement | null)?.focus();
+    }
   }
 
   onSelect(event: SelectionEvent): void {
@@ -468,7 +617,7 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
     if (record.status?.lifetimeState === LifetimeState.TERMINATED) {
       void this.router.navigate(['/edit-profile', record.id, 'edit', { name: record.name }], { queryParams: { cookies: true } });
     } else {
-      this._notification.warning('You can only edit the cookies on terminated profiles');
+      this._notification.warning(COOKIES_NOT_TERMINATED_WARNING);
     }
   }
 
@@ -564,8 +713,9 @@ export class DashboardComponent implements OnInit, AfterViewInit, OnDestroy {
       // Published empty first, so that the rows are rebuilt from the updated list.
       profiles.filteredProfiles.next([]);
       profiles.filteredProfiles.next(filtered === existing ? nextExisting : replace(filtered));
-    } catch {
-      // Nothing is shown: the row keeps its earlier name and tags.
+    } catch (error) {
+      // The row keeps its earlier name and tags.
+      this.failures.report(DASHBOARD_SCOPE, PROFILE_FAILURES.update(row.name), error, row.id);
       return;
     }
     const text = `Profile ${updatedName} updated`;

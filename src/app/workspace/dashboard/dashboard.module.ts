@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { RouterModule, type Routes } from '@angular/router';
-import { NgxDatatableModule } from '@swimlane/ngx-datatable';
+import { CdkTableModule } from '@angular/cdk/table';
 import { IconComponent } from '../../core/icon/icon.component';
 import { MessageModule } from '../../core/notifications/message.module';
 import { DashboardComponent } from './dashboard.component';
@@ -11,7 +11,6 @@ import { InlineEditValidator } from './inline-edit/inline-edit.validator';
 import { TableCellEditComponent } from './inline-edit/table-cell-edit.component';
 import { TagEditorComponent } from './inline-edit/tag-editor.component';
 import { TextInputEditComponent } from './inline-edit/text-input-edit.component';
-import { DatatableStylesComponent } from '../../core/stylesheets/page-styles.component';
 
 /** The dashboard's one route: the page opens once both resolvers have finished. */
 const routes: Routes = [{ path: '', component: DashboardComponent, resolve: { profiles: ProfilesResolver, news: NewsResolver } }];
@@ -29,10 +28,9 @@ export class DashboardRoutingModule {}
     CommonModule,
     FormsModule,
     ReactiveFormsModule,
-    DatatableStylesComponent,
     MessageModule,
     IconComponent,
-    NgxDatatableModule,
+    CdkTableModule,
     DashboardRoutingModule,
   ],
   providers: [ProfilesResolver, NewsResolver, InlineEditValidator],
