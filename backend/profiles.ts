@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Catalogue } from './catalogue.js';
 import { mergeCookies } from './cookies.js';
 import { HttpError } from './http-server.js';
-import { startSession, type Session } from './launcher.js';
+import type { Session } from './launcher.js';
 import type { Logger } from './log.js';
 import { applyUpdate, newProfile, ordered, previewOf, withStatus } from './profile-fields.js';
 import { PreviewListText, type ListText } from './list-text.js';
@@ -246,6 +246,8 @@ export class ProfileStore {
     let session: Session | null = null;
     let endedWhileStarting = false;
     try {
+      // The launcher (with the browser drivers, SSH and the Firefox code) is loaded with the first start.
+      const { startSession } = await import('./launcher.js');
       session = await startSession(entry.data, entry.cookies, {
         settings: this.settings,
         workingFolder: this.workingFolder,

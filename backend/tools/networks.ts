@@ -1,5 +1,4 @@
 import { createReadStream } from 'node:fs';
-import { parse } from 'csv-parse';
 
 /**
  * The owners of the internet's address ranges (autonomous systems), from the "-num" CSV files of
@@ -53,6 +52,7 @@ export class NetworkTable {
     const networks: Network[] = [];
     const known = new Map<string, number>();
     const number = version === 4 ? Number : BigInt;
+    const { parse } = await import('csv-parse');
     await new Promise<void>((resolve, reject) => {
       const parser = parse({ relaxColumnCount: false });
       parser.on('readable', () => {

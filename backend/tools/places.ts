@@ -47,12 +47,14 @@ export const MIN_PREFIX = 3;
 /** How near a city or town must be to be named in place of a nearer section of a city. */
 export const TOWN_PREFERRED_WITHIN_KM = 5;
 
-const COUNTRY_NAMES = new Intl.DisplayNames(['en'], { type: 'region' });
+/** Made with the first name asked for (it loads the locale's data). */
+let countryNames: Intl.DisplayNames | undefined;
 
 /** The English name of a country ("DE" is "Germany"); an unknown code stays as it is. */
 export function countryName(code: string): string {
   try {
-    return COUNTRY_NAMES.of(code) ?? code;
+    countryNames ??= new Intl.DisplayNames(['en'], { type: 'region' });
+    return countryNames.of(code) ?? code;
   } catch {
     return code;
   }
