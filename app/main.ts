@@ -23,9 +23,7 @@ import { ScriptedDialogs } from './runtime/dialogs.js';
 import { contentSecurityPolicy, PageSource } from './runtime/page-server.js';
 import { NATIVE_DIALOGS_ENV, startTestControl, TEST_CONTROL_ENV } from './runtime/test-control.js';
 import { appVersion, hostSettings, WINDOW_CLASS, WINDOW_ICON_SIZES, windowIconFile } from './settings.js';
-import { ArchiveUpdater } from './update/archive-updater.js';
 import { readWindowSettings, windowSettingsScript, windowSettingsSources } from './window-settings.js';
-import { startAutoUpdater } from './update/update-check.js';
 
 const DEV_SERVER_URL = 'http://localhost:4200/';
 
@@ -167,7 +165,9 @@ async function createWindow(): Promise<AppWindow> {
   return created;
 }
 
-function startUpdateCheck(): void {
+/** The update check of an installed run; its modules (with the version library) are loaded only then. */
+async function startUpdateCheck(): Promise<void> {
+  const [{ startAutoUpdater }, { ArchiveUpdater }] = await Promise.all([import('./update/update-check.js'), import('./update/archive-updater.js')]);
   const settings = hostSettings(app.getAppPath());
   const currentVersionUrl = `${settings.updateSourceUrl}/CURRENT_VERSION`;
   const dialogs = app.dialogs;
@@ -175,7 +175,7 @@ function startUpdateCheck(): void {
     await firstWindow;
     return show();
   };
-  void startAutoUpdater({
+  await startAutoUpdater({
     currentVersionUrl,
     appVersion: appVersion(app.getAppPath()),
     nextUpdateCheckFilename,
@@ -192,7 +192,7 @@ function startUpdateCheck(): void {
       installedVersion: appVersion(app.getAppPath()),
     }),
     log: (level, message, error) => logger.write(level, 'main', message, error),
-  }).catch((error: unknown) => log.error('Update check failed', error));
+  });
 }
 
 // 6. Registration.
@@ -215,11 +215,11 @@ try {
     app.on('ready', () => {
       void onReady({
         installed: app.isPackaged,
-        startUpdateCheck,
+        startUpdateCheck: () => void startUpdateCheck().catch((error: unknown) => log.error('Update check failed', error)),
         removeOldLogs: () => removeOldLogs(path.join(basePath, 'Logs'), log),
         createWindow,
-        // The driver, the window's page source and Chromium's folders are made ready during the pause.
-        prepareWindow: () => Promise.all([prepareBrowser(app.browserSettings()), startPage()]),
+        // The driver, the window's page source (its files read) and Chromium's folders are made ready during the pause.
+        prepareWindow: () => Promise.all([prepareBrowser(app.browserSettings()), startPage().then(() => pageSource?.prepare())]),
         log,
         windowFailed: (error) => {
           process.stderr.write(`Quorvex could not open its window: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);

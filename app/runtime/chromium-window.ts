@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { channels, HOST_BINDING, HOST_EVENT, HOST_GLOBAL, type ChannelName } from '../../shared/channels.js';
 import { droppedFilesKey, takeDroppedFilePaths } from './dropped-files.js';
 import { blockNewWindows, blockReloadKeys, boundTransport, installHostApi, keepDroppedFiles, noBrowserBehaviour, resizeHandles, setPageInert, type PageScript } from './page-scripts.js';
-import { loadNetWmIcon } from './window-icon.js';
-import { centredOnDisplay, X11Window, type ResizeEdge } from './x11-window.js';
+import type { ResizeEdge, X11Window } from './x11-window.js';
 
 export interface Rectangle {
   x: number;
@@ -137,16 +137,38 @@ export function windowPreferences(prefs: Record<string, unknown>, lang?: string)
   return next;
 }
 
-let playwright: Promise<typeof import('playwright-core')> | undefined;
+type Playwright = typeof import('playwright-core');
+let playwright: Promise<Playwright> | undefined;
+const require = createRequire(import.meta.url);
 
 /**
- * playwright-core, imported on first use: the import takes about half a second, which the host
+ * playwright-core, loaded on first use: loading takes about a third of a second, which the host
  * spends in the pause before its window (`prepareBrowser`) instead of before it takes its lock.
+ * It is required as the CommonJS package it is: an `import()` of it first has its large bundles
+ * scanned for their export names, which adds about a tenth of a second. The load waits for the
+ * next turn of the event loop, so a caller's timers (the pause) are set before it blocks.
  */
-export function loadPlaywright(): Promise<typeof import('playwright-core')> {
-  playwright ??= import('playwright-core');
+export function loadPlaywright(): Promise<Playwright> {
+  playwright ??= new Promise<Playwright>((resolve, reject) => {
+    setImmediate(() => {
+      try {
+        resolve(require('playwright-core') as Playwright);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
   playwright.catch(() => (playwright = undefined));
   return playwright;
+}
+
+let x11Modules: Promise<[typeof import('./x11-window.js'), typeof import('./window-icon.js')]> | undefined;
+
+/** The X11 link and the icon reader (with the X protocol and PNG libraries), loaded only for a window on an X display. */
+function loadX11(): Promise<[typeof import('./x11-window.js'), typeof import('./window-icon.js')]> {
+  x11Modules ??= Promise.all([import('./x11-window.js'), import('./window-icon.js')]);
+  x11Modules.catch(() => (x11Modules = undefined));
+  return x11Modules;
 }
 
 /** Chromium's own folders below the data folder, in the environment of the launch. */
@@ -165,12 +187,18 @@ async function browserEnvironment(settings: BrowserSettings): Promise<Record<str
 }
 
 /**
- * Everything a window's launch needs before Chromium starts: the driver imported, Chromium's
- * folders made and its profile's preferences written. Runs while the host waits before its first
+ * Everything a window's launch needs before Chromium starts: the driver loaded (with the X11
+ * link's modules on an X display), Chromium's folders made and its profile's preferences written. Runs while the host waits before its first
  * window; `AppWindow.open` does the same steps itself (they are quick once done).
  */
 export async function prepareBrowser(settings: BrowserSettings): Promise<void> {
-  await Promise.all([loadPlaywright(), browserEnvironment(settings), prepareProfile(path.join(settings.dataFolder, 'chromium'), switchValue(settings.args, 'lang'))]);
+  const x11 = !settings.headless && Boolean(process.env['DISPLAY']);
+  await Promise.all([
+    loadPlaywright(),
+    x11 ? loadX11() : undefined,
+    browserEnvironment(settings),
+    prepareProfile(path.join(settings.dataFolder, 'chromium'), switchValue(settings.args, 'lang')),
+  ]);
 }
 
 async function prepareProfile(folder: string, lang: string | undefined): Promise<void> {
@@ -295,7 +323,7 @@ export class AppWindow extends EventEmitter {
     // It opens centred on the primary monitor, instead of at the screen's corner until the page
     // has centred it.
     if (x11) args.push('--ozone-platform=x11');
-    const position = x11 ? await centredOnDisplay(options, env['DISPLAY']) : undefined;
+    const position = x11 ? await (await loadX11())[0].centredOnDisplay(options, env['DISPLAY']) : undefined;
     if (position) args.push(`--window-position=${position.x},${position.y}`);
     // Without the sandbox (as root) Chromium warns in a bar across the page; a test-type run does not.
     if (!settings.sandbox) args.push('--test-type');
@@ -366,6 +394,7 @@ export class AppWindow extends EventEmitter {
     const title = `quorvex-window-${randomBytes(8).toString('hex')}`;
     try {
       await this.page.evaluate((t) => (document.title = t), title);
+      const [{ X11Window }, { loadNetWmIcon }] = await loadX11();
       const icon = loadNetWmIcon(options.icons ?? []);
       const wmClass = options.windowClass ?? 'Quorvex';
       this.x11 = await X11Window.attach({ ownedBy: descendsFromHost, title, icon: icon.values, wmClass: [wmClass.toLowerCase(), wmClass], display });
@@ -381,15 +410,14 @@ export class AppWindow extends EventEmitter {
 
   private async lockDown(options: WindowOptions): Promise<void> {
     const { context, page } = this;
-    for (const name of DENIED_PERMISSIONS) {
-      await this.cdp
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: this.origin })
-        .catch(() => undefined);
-    }
-    // Paste in the text fields' own menu reads the clipboard.
-    await this.cdp
-      .send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin: this.origin })
-      .catch(() => undefined);
+    // Each permission is set on its own (sent together, not one after the other); paste in the
+    // text fields' own menu reads the clipboard.
+    const permissions: [string, 'denied' | 'granted'][] = [...DENIED_PERMISSIONS.map((name) => [name, 'denied'] as [string, 'denied']), ['clipboard-read', 'granted']];
+    await Promise.all(
+      permissions.map(([name, setting]) =>
+        this.cdp.send('Browser.setPermission', { permission: { name }, setting, origin: this.origin }).catch(() => undefined),
+      ),
+    );
     // The window has no history to go back or forward in: whatever asks for it (keys, mouse
     // buttons, a script) finds none, as every navigation leaves only the current entry.
     const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
