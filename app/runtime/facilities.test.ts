@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DesktopApp, WINDOW_CLOSE_LIMIT_MS } from './app.js';
 import { ScriptedDialogs, ZenityDialogs, type DialogParent } from './dialogs.js';
-import { contentSecurityPolicy, earlierPageOrigins, PAGE_ORIGIN, pageResponse } from './page-server.js';
+import { contentSecurityPolicy, earlierPageOrigins, PAGE_ORIGIN, PageFiles, pageResponse } from './page-server.js';
 import { safeExternalUrl, XdgShell } from './shell.js';
 
 describe('shell', () => {
@@ -140,6 +140,23 @@ describe('page source', () => {
     expect(csp).toContain("connect-src 'self' http://localhost:5050 http://127.0.0.1:5050 http://[::1]:5050");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
+  });
+
+  it('answers the files it read ahead from memory, and looks again for a file that was missing', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'window-'));
+    writeFileSync(path.join(root, 'index.html'), '<title>Quorvex</title>');
+    writeFileSync(path.join(root, 'main.js'), 'void 0;');
+    const files = new PageFiles();
+    await files.preload(root);
+    writeFileSync(path.join(root, 'main.js'), 'changed();');
+    rmSync(path.join(root, 'index.html'));
+    const get = (address: string, method = 'GET') => pageResponse(root, 'csp', method, `${PAGE_ORIGIN}${address}`, files.read);
+    expect([(await get('/')).body.toString(), (await get('/main.js')).body.toString(), (await get('/main.js', 'HEAD')).body.length]).toEqual([
+      '<title>Quorvex</title>', 'void 0;', 0,
+    ]);
+    expect((await get('/late.js')).status).toBe(404);
+    writeFileSync(path.join(root, 'late.js'), 'late();');
+    expect([(await get('/late.js')).status, (await get('/late.js')).body.toString()]).toEqual([200, 'late();']);
   });
 
   it.each([

@@ -81,8 +81,19 @@ export interface PageResponse {
   body: Buffer;
 }
 
-/** The answer to a request of the window's page: a file of `root`, or an error status. */
-export async function pageResponse(root: string, csp: string, method: string, url: string): Promise<PageResponse> {
+/** The bytes of a regular file, or undefined when there is none (missing, a folder, unreadable). */
+export type PageFileReader = (file: string) => Promise<Buffer | undefined>;
+
+async function readPageFile(file: string): Promise<Buffer | undefined> {
+  try {
+    return (await fs.stat(file)).isFile() ? await fs.readFile(file) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The answer to a request of the window's page: a file of `root` (read by `read`), or an error status. */
+export async function pageResponse(root: string, csp: string, method: string, url: string, read: PageFileReader = readPageFile): Promise<PageResponse> {
   const folder = path.resolve(root);
   const headers: Record<string, string> = {
     'Content-Security-Policy': csp,
@@ -106,12 +117,37 @@ export async function pageResponse(root: string, csp: string, method: string, ur
   const relative = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
   const file = path.resolve(folder, relative);
   if (file !== folder && !file.startsWith(folder + path.sep)) return fail(404);
-  try {
-    if (!(await fs.stat(file)).isFile()) return fail(404);
-    const body = method === 'HEAD' ? Buffer.alloc(0) : await fs.readFile(file);
-    return { status: 200, headers: { ...headers, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' }, body };
-  } catch {
-    return fail(404);
+  const content = await read(file);
+  if (!content) return fail(404);
+  const body = method === 'HEAD' ? Buffer.alloc(0) : content;
+  return { status: 200, headers: { ...headers, 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' }, body };
+}
+
+/**
+ * The window folder's files, each read from disk once and then answered from memory: the
+ * installation does not change while it runs. A file that could not be read is tried again at
+ * its next request.
+ */
+export class PageFiles {
+  private readonly files = new Map<string, Promise<Buffer | undefined>>();
+
+  readonly read: PageFileReader = (file) => {
+    let content = this.files.get(file);
+    if (!content) {
+      content = readPageFile(file);
+      this.files.set(file, content);
+      void content.then((found) => {
+        if (!found) this.files.delete(file);
+      });
+    }
+    return content;
+  };
+
+  /** Reads every file at the top of `root` (the page and its script chunks); answers when all are read. */
+  async preload(root: string): Promise<void> {
+    const folder = path.resolve(root);
+    const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+    await Promise.all(entries.filter((entry) => entry.isFile() && !entry.name.endsWith('.map')).map((entry) => this.read(path.join(folder, entry.name))));
   }
 }
 
@@ -192,15 +228,21 @@ export interface PageSourceOptions {
 /** The window's page under `PAGE_ORIGIN`, as the window hands it to the runtime before it loads. */
 export class PageSource {
   readonly origin = PAGE_ORIGIN;
+  private readonly files = new PageFiles();
 
   constructor(private readonly options: PageSourceOptions) {}
+
+  /** Reads the window's files into memory ahead of the window (during the pause before it). */
+  prepare(): Promise<void> {
+    return this.files.preload(this.options.root);
+  }
 
   /** Answers the origin's requests from the window folder, lets it call loopback, and carries earlier storage over. */
   async attach(context: BrowserContext, page: Page, cdp: CDPSession): Promise<void> {
     const { root, csp, earlierPortFile, carried } = this.options;
     await context.route(`${this.origin}/**`, async (route) => {
       const request = route.request();
-      await route.fulfill(await pageResponse(root, csp, request.method(), request.url())).catch(() => undefined);
+      await route.fulfill(await pageResponse(root, csp, request.method(), request.url(), this.files.read)).catch(() => undefined);
     });
     for (const name of LOOPBACK_PERMISSIONS) {
       const granted = await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: this.origin }).then(() => true, () => false);
