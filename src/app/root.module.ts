@@ -1,12 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, Title } from '@angular/platform-browser';
-import { RouterModule, Routes, withHashLocation, provideRouter } from '@angular/router';
+import { RouterModule, Routes, withHashLocation, withPreloading, provideRouter } from '@angular/router';
 import { ApiConfiguration, applyStartArguments } from './core/api/api-configuration';
 import { CoreModule } from './core/core.module';
 import { HostBridgeService } from './core/host/host-bridge.service';
 import { LoginComponent } from './core/login/login.component';
 import { LoginModule } from './core/login/login.module';
+import { PRELOAD_AT_SIGN_IN, SignInPreloading } from './core/login/sign-in-preloading';
 import { NotificationService } from './core/notifications/notification.service';
 import { RootComponent } from './root.component';
 import { TextFieldMenuComponent } from './core/text-field-menu/text-field-menu.component';
@@ -16,8 +17,9 @@ export const APP_TITLE = 'Quorvex';
 export const routes: Routes = [
   { path: 'login', component: LoginComponent },
   { path: '', pathMatch: 'full', redirectTo: 'login' },
-  // The workspace has no page of its own: every navigation into it names a child.
-  { path: '', loadChildren: () => import('./workspace/workspace.module').then((m) => m.WorkspaceModule) },
+  // The workspace has no page of its own: every navigation into it names a child. It is fetched
+  // while a sign-in waits for the backend.
+  { path: '', loadChildren: () => import('./workspace/workspace.module').then((m) => m.WorkspaceModule), data: { [PRELOAD_AT_SIGN_IN]: true } },
   { path: '**', redirectTo: 'login' },
 ];
 
@@ -47,7 +49,7 @@ async function startWindow(): Promise<void> {
     NotificationService,
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    provideRouter(routes, withHashLocation()),
+    provideRouter(routes, withHashLocation(), withPreloading(SignInPreloading)),
     provideAppInitializer(startWindow),
   ],
   bootstrap: [RootComponent],

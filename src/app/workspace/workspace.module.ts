@@ -6,6 +6,7 @@ import { BsDropdownModule } from 'ngx-bootstrap/dropdown';
 import { ModalModule } from 'ngx-bootstrap/modal';
 import { CoreModule } from '../core/core.module';
 import { IconComponent } from '../core/icon/icon.component';
+import { PRELOAD_AT_SIGN_IN } from '../core/login/sign-in-preloading';
 import { LayoutService } from './layout.service';
 import { ProfileCountPipe } from './profile-count.pipe';
 import { WorkspaceStylesComponent } from './styles/workspace-styles.component';
@@ -25,7 +26,8 @@ export const WORKSPACE_ROUTES: Routes = [
     // Ends the backend on logout, once the page inside has agreed to be left.
     canDeactivate: [workspaceLeaveGuard],
     children: [
-      { path: 'dashboard', loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardModule) },
+      // The page a sign-in opens: fetched while the sign-in waits for the backend.
+      { path: 'dashboard', loadChildren: () => import('./dashboard/dashboard.module').then((m) => m.DashboardModule), data: { [PRELOAD_AT_SIGN_IN]: true } },
       { path: 'automation', loadChildren: () => import('./automation/automation.module').then((m) => m.AutomationModule) },
       { path: 'edit-profile/:guid/:type', loadChildren: () => import('../editor/edit-profile.module').then((m) => m.EditProfileModule) },
       { path: 'new-profile', loadChildren: () => import('../creation/new-profile/new-profile.module').then((m) => m.NewProfileModule) },

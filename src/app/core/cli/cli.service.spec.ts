@@ -3,6 +3,7 @@ import { BehaviorSubject, NEVER, Observable, Subject, of, throwError } from 'rxj
 import { AnalyticsService } from '../analytics/analytics.service';
 import { GeneralApiService } from '../api';
 import { HostBridgeService } from '../host/host-bridge.service';
+import { SignInPreloading } from '../login/sign-in-preloading';
 import { PermissionService } from '../user/permission.service';
 import { ProfilesService } from '../profiles/profiles.service';
 import { CLI_CLOSE_CONFIRM, CLI_PROFILE_LIST } from './cli-context';
@@ -83,8 +84,11 @@ describe('CliService', () => {
     const result = await startLogin(ctx);
     expect(ctx.hostChannel.once.mock.calls.map((c) => c[0])).toEqual(['login-error', 'login-result']);
     expect(ctx.sent).toEqual([['login', { email: 'a@b.c', password: 'pw one', cliExePath: '/opt/quorvex/dist/backend' }]]);
+    const preloading = vi.spyOn(TestBed.inject(SignInPreloading), 'signInStarted');
 
     ctx.emit('login-result', false);
+    // The signed-in pages are fetched while the backend comes up.
+    expect(preloading).toHaveBeenCalledTimes(1);
     ctx.backend.readyAt = Date.now() + 2500;
     await vi.advanceTimersByTimeAsync(2999);
     expect(result.done).toBe(false);

@@ -3,6 +3,7 @@ import { AnalyticsService } from '../analytics/analytics.service';
 import type { ProfilePreview } from '../api/models';
 import { GeneralApiService } from '../api/services/general-api.service';
 import { HostBridgeService } from '../host/host-bridge.service';
+import { SignInPreloading } from '../login/sign-in-preloading';
 import { PermissionService } from '../user/permission.service';
 import { LifetimeState, PersistenceState } from '../tables/states';
 import { CLI_CLOSE_CONFIRM, CLI_PROFILE_LIST } from './cli-context';
@@ -35,6 +36,7 @@ export class CliService implements OnDestroy {
   private readonly profiles = inject(CLI_PROFILE_LIST);
   private readonly confirmClose = inject(CLI_CLOSE_CONFIRM);
   private readonly zone = inject(NgZone);
+  private readonly preloading = inject(SignInPreloading);
 
   /** The pending start limit, or nothing. */
   timeout: ReturnType<typeof setTimeout> | undefined;
@@ -107,6 +109,8 @@ export class CliService implements OnDestroy {
           });
         }, HEALTH_POLL_MS);
         this.closeGuardArmed = true;
+        // The signed-in pages load while the backend comes up.
+        this.preloading.signInStarted();
       });
 
       const request: LoginRequest = { email, password, cliExePath };
