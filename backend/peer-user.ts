@@ -75,13 +75,12 @@ export async function peerOwner(peer: Endpoint, local: Endpoint): Promise<PeerOw
   const wantedRemote = endpointKey(local);
   if (!wantedLocal || !wantedRemote) return 'not found';
   let readable = false;
-  for (const table of TABLES) {
-    let text: string;
-    try {
-      text = await fs.readFile(table, 'utf8');
-    } catch {
-      continue;
-    }
+  // Both tables are read at once (each read has the kernel list its sockets, a few milliseconds),
+  // and searched in order.
+  const tables = TABLES.map((table) => fs.readFile(table, 'utf8').catch(() => undefined));
+  for (const table of tables) {
+    const text = await table;
+    if (text === undefined) continue;
     readable = true;
     for (const line of text.split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
