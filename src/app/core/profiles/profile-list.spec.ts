@@ -70,6 +70,17 @@ describe('searchProfiles', () => {
     expect(ids(searchProfiles(all, text))).toEqual(expected);
   });
 
+  it('lists a record given twice once, at its first place, in every search', () => {
+    const twice = [phone, work, named, work, phone];
+    for (const [text, expected] of [
+      ['#work', ['work', 'named']],
+      ['#work', ['work', 'named']],
+      ['', ['phone', 'work', 'named']],
+    ] as const) {
+      expect(ids(searchProfiles(twice, text))).toEqual(expected);
+    }
+  });
+
   it('reads tag words from the text as typed', () => {
     expect(tagWords('#Work #a_1 # #-x mid#tag')).toEqual(['Work', 'a_1', 'tag']);
     expect(tagWords('#my-tag')).toEqual(['my']);

@@ -62,7 +62,12 @@ interface SearchTexts {
   browserProduct: string | undefined;
   deviceType: string | undefined;
   deviceName: string | undefined;
+  /** The search that last met the record, so that a record listed twice is taken at its first place only. */
+  pass: number;
 }
+
+/** Counts the searches; each marks the records it has met with its own number. */
+let searchPass = 0;
 
 const searchTexts = new WeakMap<ListedProfile, SearchTexts>();
 
@@ -75,6 +80,7 @@ function textsOf(profile: ListedProfile): SearchTexts {
       browserProduct: lower(profile.browser?.product),
       deviceType: lower(profile.device?.type),
       deviceName: lower(profile.device?.name),
+      pass: 0,
     };
     searchTexts.set(profile, texts);
   }
@@ -89,24 +95,25 @@ function textsOf(profile: ListedProfile): SearchTexts {
 export function searchProfiles<T extends ListedProfile>(profiles: readonly T[], text: string): T[] {
   const lowered = text.toLocaleLowerCase();
   const words = tagWords(text);
+  const byTags = words.length > 0;
+  const pass = ++searchPass;
   const stages: T[][] = [[], [], [], [], [], []];
-  const found = new Set<T>();
   for (const profile of profiles) {
-    if (found.has(profile)) continue;
-    const tags = profile.tags;
     const texts = textsOf(profile);
+    if (texts.pass === pass) continue;
+    texts.pass = pass;
+    const tags = profile.tags;
     let stage: number;
-    if (words.length > 0 && Array.isArray(tags) && words.every((word) => tags.includes(word))) stage = 0;
+    if (byTags && Array.isArray(tags) && words.every((word) => tags.includes(word))) stage = 0;
     else if (texts.name?.includes(lowered)) stage = 1;
     else if (texts.osFamily?.startsWith(lowered)) stage = 2;
     else if (texts.browserProduct?.startsWith(lowered)) stage = 3;
     else if (texts.deviceType?.startsWith(lowered)) stage = 4;
     else if (texts.deviceName?.startsWith(lowered)) stage = 5;
     else continue;
-    found.add(profile);
     stages[stage].push(profile);
   }
-  return stages.flat();
+  return stages[0].concat(stages[1], stages[2], stages[3], stages[4], stages[5]);
 }
 
 /** The saved file paths of the listed profiles, in list order. */

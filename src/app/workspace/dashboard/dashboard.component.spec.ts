@@ -773,6 +773,31 @@ describe('DashboardComponent', () => {
       t.fixture.destroy();
     });
 
+    it('shows the rows of a filtered list newest first: the known rows picked, a record listed twice or a record of its own drawn as given', () => {
+      const at = (hour: number) => `2024-01-01T${String(hour).padStart(2, '0')}:00:00Z`;
+      const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id, i) => preview(id, { name: `n-${id}`, createdAt: at(10 + i) }));
+      const t = setup({ profiles: [a, b, c, d] });
+      t.fixture.detectChanges();
+      const known = new Map(t.page.profileGridPreviews.map((row) => [row.id, row]));
+      const shown = (list: ProfilePreview[]) => {
+        t.profilesService.filteredProfiles.next(list);
+        return t.page.profileGridPreviews.map((row) => `${row.id}:${row.name}${row === known.get(row.id) ? '' : '*'}`);
+      };
+      expect(t.page.profileGridPreviews.map((row) => row.id)).toEqual(['d', 'c', 'b', 'a']);
+      const renamed = { ...b, name: 'renamed' };
+      for (const [list, rows] of [
+        [[a, c], ['c:n-c', 'a:n-a']],
+        [[c, a, d], ['d:n-d', 'c:n-c', 'a:n-a']],
+        [[a, c, a], ['c:n-c', 'a:n-a', 'a:n-a']],
+        [[b, renamed], ['b:n-b', 'b:renamed*']],
+        [[d, b], ['d:n-d', 'b:n-b*']],
+        [[], []],
+      ] as const) {
+        expect(shown([...list])).toEqual(rows);
+      }
+      t.fixture.destroy();
+    });
+
     it('edits cookies only of terminated profiles and tests only real proxies', () => {
       const t = setup();
       t.fixture.detectChanges();

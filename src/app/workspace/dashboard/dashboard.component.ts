@@ -117,7 +117,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
   /** One row per profile with the record it was built from; a row is reused while its record is unchanged. */
   private readonly rowsById = new Map<string, { record: ProfilePreview; row: ProfileGridPreview }>();
   /** The rows of every known profile in table order, for the list they were sorted from. */
-  private sorted: { source: readonly ProfilePreview[]; rows: ProfileGridPreview[] } | undefined;
+  private sorted: { source: readonly ProfilePreview[]; rows: ProfileGridPreview[]; places: Map<string, number> | null } | undefined;
   /** The filtered list the rows were last built from. */
   private shownList: readonly ProfilePreview[] | undefined;
   private recordIndex: { source: readonly ProfilePreview[]; byId: Map<string, ProfilePreview> } | undefined;
@@ -335,14 +335,45 @@ export class DashboardComponent implements OnInit, OnDestroy {
     if (list === all) {
       rows = everyRow;
     } else {
-      const picked = new Set<string>();
-      for (const record of list) if (this.rowsById.get(record.id)?.record === record) picked.add(record.id);
       // The filtered records are those of the profile list; a list of other records gets rows of its own.
-      rows = picked.size === list.length ? everyRow.filter((row) => picked.has(row.id)) : sortByCreation(list.map((record) => this.rowOf(record)));
+      rows = this.pickRows(list) ?? sortByCreation(list.map((record) => this.rowOf(record)));
     }
     const shown = this.profileGridPreviews;
     if (rows.length === shown.length && rows.every((row, i) => row === shown[i])) return;
     this.profileGridPreviews = rows;
+  }
+
+  /**
+   * The rows of the listed records in the order of every profile's rows, picked by id; none when a
+   * record is not the one its row was built from, or is listed twice. Each id's place among the
+   * rows is marked and the marks are read in order (where ids repeat among the rows, every row of
+   * a picked id is taken).
+   */
+  private pickRows(list: readonly ProfilePreview[]): ProfileGridPreview[] | undefined {
+    const { rows: every, places } = this.sorted!;
+    if (!places) {
+      const picked = new Set<string>();
+      for (const record of list) if (this.rowsById.get(record.id)?.record === record) picked.add(record.id);
+      return picked.size === list.length ? every.filter((row) => picked.has(row.id)) : undefined;
+    }
+    const marks = new Uint8Array(every.length);
+    // Known records whose rows are not among every profile's: counted, but they show no row.
+    let strays: Set<string> | undefined;
+    for (const record of list) {
+      if (this.rowsById.get(record.id)?.record !== record) return undefined;
+      const place = places.get(record.id);
+      if (place === undefined) {
+        strays ??= new Set();
+        if (strays.has(record.id)) return undefined;
+        strays.add(record.id);
+      } else {
+        if (marks[place] === 1) return undefined;
+        marks[place] = 1;
+      }
+    }
+    const rows: ProfileGridPreview[] = [];
+    for (let place = 0; place < marks.length; place++) if (marks[place] === 1) rows.push(every[place]);
+    return rows;
   }
 
   /** The row of a record: the one built before while the record is unchanged. */
@@ -383,7 +414,12 @@ export class DashboardComponent implements OnInit, OnDestroy {
       const known = new Set(all.map((record) => record.id));
       for (const id of this.rowsById.keys()) if (!known.has(id)) this.rowsById.delete(id);
     }
-    this.sorted = { source: all, rows: ordered };
+    let places: Map<string, number> | null = new Map();
+    for (let place = 0; place < ordered.length && places; place++) {
+      if (places.has(ordered[place].id)) places = null;
+      else places.set(ordered[place].id, place);
+    }
+    this.sorted = { source: all, rows: ordered, places };
     return ordered;
   }
 
