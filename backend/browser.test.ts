@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './fixtures/harness.js';
+import { processesMentioning, startBackend, type Backend } from './fixtures/harness.js';
 import { crxOf } from './fixtures/crx.js';
 import { startHttpProxy, startPage, type Running } from './fixtures/proxies.js';
 
@@ -20,10 +19,7 @@ afterAll(async () => {
 });
 
 /** Processes whose command line mentions the backend's working folder (its browsers). */
-function browsersOf(folder: string): string[] {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return out.split('\n').filter((line) => line.includes(folder) && /chrom/i.test(line));
-}
+const browsersOf = (folder: string) => processesMentioning(folder, /chrom/i);
 
 /** A new Windows Chrome profile in a language other than en-US; answers its id and language. */
 async function desktopProfile(): Promise<{ id: string; language: string }> {

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { presentedBy } from './firefox.js';
 import { crxOf, zipOf } from './fixtures/crx.js';
-import { startBackend, type Backend } from './fixtures/harness.js';
+import { processesMentioning, startBackend, type Backend } from './fixtures/harness.js';
 import { startReportPage, startWebRtcPage, type ReportPage } from './fixtures/pages.js';
 import { startHttpProxy, type Running } from './fixtures/proxies.js';
 import type { BaseProfile } from './records.js';
@@ -23,10 +22,7 @@ afterAll(async () => {
 });
 
 /** Firefox processes started for a folder, as "pid args" lines. */
-function firefoxesOf(folder: string): string[] {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return out.split('\n').filter((line) => line.includes(folder) && /firefox/i.test(line));
-}
+const firefoxesOf = (folder: string) => processesMentioning(folder, /firefox/i);
 
 /** The main Firefox process of a profile (its content processes name the parent's pid). */
 function mainFirefox(id: string): number {
