@@ -138,8 +138,17 @@ export function windowPreferences(prefs: Record<string, unknown>, lang?: string)
 }
 
 type Playwright = typeof import('playwright-core');
-let playwright: Promise<Playwright> | undefined;
 const require = createRequire(import.meta.url);
+
+/** A load done once and shared by every caller; one that fails is tried again at the next call. */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+}
 
 /**
  * playwright-core, loaded on first use: loading takes about a third of a second, which the host
@@ -148,28 +157,21 @@ const require = createRequire(import.meta.url);
  * scanned for their export names, which adds about a tenth of a second. The load waits for the
  * next turn of the event loop, so a caller's timers (the pause) are set before it blocks.
  */
-export function loadPlaywright(): Promise<Playwright> {
-  playwright ??= new Promise<Playwright>((resolve, reject) => {
-    setImmediate(() => {
-      try {
-        resolve(require('playwright-core') as Playwright);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
-  playwright.catch(() => (playwright = undefined));
-  return playwright;
-}
-
-let x11Modules: Promise<[typeof import('./x11-window.js'), typeof import('./window-icon.js')]> | undefined;
+export const loadPlaywright = loadedOnce(
+  () =>
+    new Promise<Playwright>((resolve, reject) => {
+      setImmediate(() => {
+        try {
+          resolve(require('playwright-core') as Playwright);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    }),
+);
 
 /** The X11 link and the icon reader (with the X protocol and PNG libraries), loaded only for a window on an X display. */
-function loadX11(): Promise<[typeof import('./x11-window.js'), typeof import('./window-icon.js')]> {
-  x11Modules ??= Promise.all([import('./x11-window.js'), import('./window-icon.js')]);
-  x11Modules.catch(() => (x11Modules = undefined));
-  return x11Modules;
-}
+const loadX11 = loadedOnce(() => Promise.all([import('./x11-window.js'), import('./window-icon.js')]));
 
 /** Chromium's own folders below the data folder, in the environment of the launch. */
 async function browserEnvironment(settings: BrowserSettings): Promise<Record<string, string>> {
