@@ -48,6 +48,8 @@ export interface XClient {
   geometry(window: number): Promise<XGeometry>;
   /** The window's children, bottom to top. */
   children(window: number): Promise<number[]>;
+  /** The window's parent (the root, or the frame a window manager put it in). */
+  parent(window: number): Promise<number>;
   pointer(): Promise<XPointer>;
   /** Asks to be told about property changes of a window (another client's windows included). */
   watchProperties(window: number): Promise<void>;
@@ -74,7 +76,7 @@ interface RawClient {
   ConfigureWindow(wid: number, values: Record<string, number>, cb: (error: unknown) => void): void;
   GetGeometry(wid: number, cb: Callback<{ width: number; height: number }>): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number }>): void;
-  QueryTree(wid: number, cb: Callback<{ children: number[] }>): void;
+  QueryTree(wid: number, cb: Callback<{ parent: number; children: number[] }>): void;
   QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; keyMask: number }>): void;
   ChangeWindowAttributes(wid: number, values: Record<string, number>, cb: (error: unknown) => void): void;
   SendClientMessage(destination: number, wid: number, type: number, format: number, data: number[], mask: number, cb: (error: unknown) => void): void;
@@ -216,6 +218,9 @@ function wrap(display: RawDisplay): XClient {
     },
     async children(window) {
       return (await call<{ children: number[] }>((cb) => X.QueryTree(window, cb))).children;
+    },
+    async parent(window) {
+      return (await call<{ parent: number }>((cb) => X.QueryTree(window, cb))).parent;
     },
     async pointer() {
       const p = await call<{ rootX: number; rootY: number; keyMask: number }>((cb) => X.QueryPointer(root, cb));

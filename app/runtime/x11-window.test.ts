@@ -49,6 +49,7 @@ function displayWithBrowser(browserIcon: number[]) {
     configure: async () => undefined,
     geometry: async () => ({ x: 10, y: 10, width: 360, height: 515 }),
     children: async () => [],
+    parent: async () => ROOT,
     pointer: async () => ({ rootX: 0, rootY: 0, mask: 0 }),
     watchProperties: async (window) => void watched.add(window),
     sendToRoot: async () => undefined,

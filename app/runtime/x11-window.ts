@@ -357,9 +357,15 @@ async function removeFrame(x: XClient, id: number, reportsExtents: boolean, limi
   const before = await x.geometry(id);
   await x.setProperty(id, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', 32, [MWM_HINTS_DECORATIONS, 0, 0, 0, 0]);
   await x.unmap(id);
+  // The window manager lets go of the window by putting it back on the root. Mapped again before
+  // that, the window would be taken in at its place inside the old frame, the screen's corner,
+  // and shown there until it is moved back; so it waits for the root and is put at its place first.
+  const end = Date.now() + Math.min(limitMs, 1000);
+  while ((await x.parent(id)) !== x.root && Date.now() < end) await sleep(5);
+  await x.configure(id, { x: before.x, y: before.y });
   await x.map(id);
   if (!reportsExtents) return true;
-  const end = Date.now() + limitMs;
+  const extentsBy = Date.now() + limitMs;
   for (;;) {
     await sleep(50);
     const extents = await x.getCardinals(id, '_NET_FRAME_EXTENTS');
@@ -367,6 +373,6 @@ async function removeFrame(x: XClient, id: number, reportsExtents: boolean, limi
       await x.configure(id, { x: before.x, y: before.y });
       return true;
     }
-    if (Date.now() >= end) return false;
+    if (Date.now() >= extentsBy) return false;
   }
 }
