@@ -75,6 +75,8 @@ describe('a desktop profile in a real Chromium', () => {
     // The loopback start page was reached through the test's proxy, with the profile's credentials.
     expect(proxy.seen).toContain(`GET ${startPageUrl}`);
     expect(page.hits).toContain('/start?from=profile');
+    // The profile's cookies are in the browser before its start page is asked for.
+    expect(page.cookies.get('/start?from=profile')).toBe('stored=from-record');
     expect(browsersOf(backend.folder).length).toBeGreaterThan(0);
     // Language, time zone, screen size and location of the profile, as the page sees them.
     await expect.poll(() => page.hits.find((h) => h.startsWith('/report')), { timeout: 10000 }).toBeDefined();

@@ -136,7 +136,7 @@ export async function startSession(profile: ProfileData, cookies: readonly Cooki
     if (usesFirefox(profile)) return await startFirefox(profile, executable, relay, cookies, options);
     const context = await launchBrowser(profile, executable, relay.port, options);
     // Awaited here, so a browser that fails while it is being prepared is reported like a failed launch.
-    return await browserSession(context, relay, cookies, options);
+    return await browserSession(context, profile, relay, cookies, options);
   } catch (error) {
     await relay.close();
     if (error instanceof HttpError) throw error;
@@ -231,22 +231,6 @@ async function launchBrowser(profile: ProfileData, executable: string, relayPort
     throw error;
   });
   options.log.info(`Profile ${profile.id} presents: ${identity.summary}`);
-  const page = context.pages()[0] ?? (await context.newPage().catch(async (error: unknown) => {
-    await context.close().catch(() => undefined);
-    throw error;
-  }));
-  const start = profile.startPage.trim();
-  const address = openableAddress(start);
-  if (address !== null) {
-    // Wait until the start page's answer arrives, not until it has loaded; a page that does not
-    // answer leaves the browser running on its error page.
-    await page.goto(address, { waitUntil: 'commit', timeout: settings.BrowserStartTimeoutMs }).catch((error: unknown) => {
-      options.log.warn(`Start page of profile ${profile.id} did not open: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-    });
-  } else if (start !== '' && start !== 'about:blank') {
-    // Only http(s) addresses are opened: a text that merely holds one opens nothing.
-    options.log.warn(`Start page of profile ${profile.id} is not an http(s) address; the browser opens a blank page.`);
-  }
   return context;
 }
 
@@ -297,11 +281,33 @@ function writePasswordManagerPreference(userDataDir: string, enabled: boolean, m
   writeFileSync(file, JSON.stringify(prefs));
 }
 
-async function browserSession(context: BrowserContext, relay: Relay, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
+/**
+ * Opens the profile's start page in the browser's first tab. Called once the profile's cookies are
+ * in the browser, so the start page is asked for with them and what it sets is kept.
+ */
+async function openStartPage(context: BrowserContext, profile: ProfileData, options: StartOptions): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const start = profile.startPage.trim();
+  const address = openableAddress(start);
+  if (address !== null) {
+    // Wait until the start page's answer arrives, not until it has loaded; a page that does not
+    // answer leaves the browser running on its error page.
+    await page.goto(address, { waitUntil: 'commit', timeout: options.settings.BrowserStartTimeoutMs }).catch((error: unknown) => {
+      options.log.warn(`Start page of profile ${profile.id} did not open: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    });
+  } else if (start !== '' && start !== 'about:blank') {
+    // Only http(s) addresses are opened: a text that merely holds one opens nothing.
+    options.log.warn(`Start page of profile ${profile.id} is not an http(s) address; the browser opens a blank page.`);
+  }
+}
+
+async function browserSession(context: BrowserContext, profile: ProfileData, relay: Relay, cookies: readonly Cookie[], options: StartOptions): Promise<Session> {
   let closing = false;
+  let gone = false;
   // Listened for before anything else: a browser that closes while its cookies are being set
   // (each refused cookie is only logged) must still end the run.
   context.once('close', () => {
+    gone = true;
     void relay.close();
     if (!closing) options.onEnded();
   });
@@ -309,6 +315,9 @@ async function browserSession(context: BrowserContext, relay: Relay, cookies: re
     await context.clearCookies();
     const initial = cookies.map(toBrowser).filter((c): c is BrowserCookie => c !== null);
     await addEach(context, initial, options.log);
+    await openStartPage(context, profile, options);
+    // A start page that did not open is only logged, a browser that went away meanwhile is not.
+    if (gone) throw new Error('The browser closed while its start page opened.');
   } catch (error) {
     // The browser is up but cannot be prepared: close it rather than leave it running unseen.
     closing = true;
