@@ -36,6 +36,9 @@ async function standInProxy(): Promise<{ port: number; seen: Seen[] }> {
   server.on('connect', (request, socket) => {
     seen.push({ method: 'CONNECT', url: request.url ?? '', authorization: request.headers['proxy-authorization'] });
     socket.end('HTTP/1.1 200 Connection established\r\n\r\n');
+    // A tunnel's socket comes paused: read it to its end, or its close is never seen and the
+    // server's close waits for it.
+    socket.resume();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   proxy = server;
