@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { type CanDeactivateFn, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, NavigationStart, Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
 import { EMPTY, Subscription, catchError, firstValueFrom, interval, switchMap, timer } from 'rxjs';
@@ -66,7 +66,8 @@ export class MainComponent implements OnInit, OnDestroy {
   private readonly confirmModal = inject(ConfirmModalService);
   private readonly failures = inject(FailureNoticeService);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
+  /** Told of what changes outside a template event: timers, router events, host messages, answers. */
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly document = inject(DOCUMENT);
   private readonly serviceStatus = inject(ServiceStatusService);
 
@@ -107,6 +108,7 @@ export class MainComponent implements OnInit, OnDestroy {
         this.pageLoading = false;
         this.profilesService.preventGuards = false;
       }
+      this.changes.markForCheck();
     });
   }
 
@@ -169,14 +171,13 @@ export class MainComponent implements OnInit, OnDestroy {
   private watchService(): void {
     this.serviceStatus.reset();
     try {
-      this.stopServiceWatch = this.$hostBridge.hostChannel.on('login-error', (code) =>
-        this.zone.run(() => {
-          if (this.ended || this.loggingOut || this.serviceStatus.stoppedWith() !== null) return;
-          this.serviceStatus.stopped(code);
-          this.logger.log(SCOPE, 'error', `The Quorvex service stopped while signed in (exit code ${code})`);
-          this.serviceStoppedNotice = this._notification.danger(serviceStoppedText(code), { ...NOTIFICATION_DEFAULT_OPTIONS, Duration: 0 }).messageId;
-        }),
-      );
+      this.stopServiceWatch = this.$hostBridge.hostChannel.on('login-error', (code) => {
+        if (this.ended || this.loggingOut || this.serviceStatus.stoppedWith() !== null) return;
+        this.serviceStatus.stopped(code);
+        this.logger.log(SCOPE, 'error', `The Quorvex service stopped while signed in (exit code ${code})`);
+        this.serviceStoppedNotice = this._notification.danger(serviceStoppedText(code), { ...NOTIFICATION_DEFAULT_OPTIONS, Duration: 0 }).messageId;
+        this.changes.markForCheck();
+      });
     } catch (error) {
       this.logger.log(SCOPE, 'warn', 'Could not watch the service: ' + describe(error));
     }
@@ -223,6 +224,7 @@ export class MainComponent implements OnInit, OnDestroy {
     this.showContentTimer = setTimeout(() => {
       this.showContentTimer = undefined;
       this.showContent = true;
+      this.changes.markForCheck();
     }, SHOW_CONTENT_DELAY_MS);
   }
 
@@ -285,14 +287,12 @@ export class MainComponent implements OnInit, OnDestroy {
       if (this.ended) return;
       this.profilesService.setupProfiles(list);
       this.profilesService.setPreloadPaths();
+      this.changes.markForCheck();
     }
-    // The "load-path" listener runs outside the framework's change detection.
-    await this.zone.run(async () => {
-      const entry = this.profilesService.existingProfiles.value.find((profile) => profile.lastKnownPath === path);
-      if (!entry) return;
-      this.profilesService.preventGuards = true;
-      await this.router.navigate(['/edit-profile', entry.id, 'edit', { name: entry.name }]).catch(() => false);
-    });
+    const entry = this.profilesService.existingProfiles.value.find((profile) => profile.lastKnownPath === path);
+    if (!entry) return;
+    this.profilesService.preventGuards = true;
+    await this.router.navigate(['/edit-profile', entry.id, 'edit', { name: entry.name }]).catch(() => false);
   }
 
   /** "Open Profile": the host's open dialog, then each chosen file in turn. */

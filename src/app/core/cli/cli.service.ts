@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { AnalyticsService } from '../analytics/analytics.service';
 import type { ProfilePreview } from '../api/models';
 import { GeneralApiService } from '../api/services/general-api.service';
@@ -35,7 +35,6 @@ export class CliService implements OnDestroy {
   private readonly analyticsService = inject(AnalyticsService);
   private readonly profiles = inject(CLI_PROFILE_LIST);
   private readonly confirmClose = inject(CLI_CLOSE_CONFIRM);
-  private readonly zone = inject(NgZone);
   private readonly preloading = inject(SignInPreloading);
 
   /** The pending start limit, or nothing. */
@@ -49,7 +48,7 @@ export class CliService implements OnDestroy {
     // Cancel the close and ask instead; `logout` lets the host quit once the user agrees.
     event.preventDefault();
     event.returnValue = '';
-    this.zone.run(() => this.checkLogout());
+    this.checkLogout();
   };
 
   constructor() {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { FormControl, ValidatorFn, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
@@ -124,7 +124,6 @@ export class ProfilesService {
   readonly logger = inject(LoggerService);
   readonly analyticsService = inject(AnalyticsService);
   private readonly dialogs: ProfileDialogs = inject(PROFILE_DIALOGS);
-  private readonly zone = inject(NgZone);
   private readonly languageTags = inject(LanguageTagService);
   private readonly failures = inject(FailureNoticeService);
   private readonly confirmModal = inject(ConfirmModalService);
@@ -145,8 +144,19 @@ export class ProfilesService {
   private lastMerge: { fresh: readonly ProfilePreview[]; merged: ProfilePreview[]; search: string | null } | undefined;
   /** Ids of profiles with an operation in flight (one entry per operation). */
   loadingProfiles: string[] = [];
+  /** Bumped whenever `loadingProfiles` changes, so that the rows showing the marks are redrawn. */
+  readonly busyMarkChanges = signal(0);
+  // A signal underneath: loads end on backend answers, and the controls they disable are told so.
+  private readonly loading = signal(false);
+
   /** True while a profile file is being loaded. */
-  isLoading = false;
+  get isLoading(): boolean {
+    return this.loading();
+  }
+
+  set isLoading(loading: boolean) {
+    this.loading.set(loading);
+  }
   /** Loads in flight: files dropped on the dashboard may arrive while chosen ones still load. */
   private loadsInFlight = 0;
   /** Set by the shell while it opens a profile file named on the command line. */
@@ -426,8 +436,8 @@ export class ProfilesService {
     }
     this.trackProfileStart(profile);
     const profileId = profile.id;
-    // Outside Angular's zone: a pending 45 s timer must not keep the window from settling.
-    this.zone.runOutsideAngular(() => setTimeout(() => this.trackTopSites(profileId), this.TOPSITES_DELAY_MS));
+    // Reads in the background: nothing on the page shows its answer.
+    setTimeout(() => this.trackTopSites(profileId), this.TOPSITES_DELAY_MS);
     // The dashboard's next poll shows the new state when this reload fails.
     await this.reloadOrLog();
   }
@@ -811,10 +821,12 @@ export class ProfilesService {
 
   private addBusyMark(id: string): void {
     this.loadingProfiles.push(id);
+    this.busyMarkChanges.update((n) => n + 1);
   }
 
   private clearBusyMark(id: string): void {
     removeOne(this.loadingProfiles, id);
+    this.busyMarkChanges.update((n) => n + 1);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { base32 } from 'rfc4648';
 import type { UserInfo } from '../api/models/records';
 
@@ -13,7 +13,17 @@ export function idBytes(id: string): Uint8Array {
 /** The signed-in user and the one-time code derived from the user's id. */
 @Injectable({ providedIn: 'root' })
 export class PermissionService {
-  user: UserInfo | undefined;
+  // A signal underneath: the record is refreshed by a timer, and what shows it is told so.
+  private readonly signedIn = signal<UserInfo | undefined>(undefined);
+
+  get user(): UserInfo | undefined {
+    return this.signedIn();
+  }
+
+  set user(user: UserInfo | undefined) {
+    this.signedIn.set(user);
+  }
+
   /** Set by the dashboard once it has shown its after-login notices; nothing resets it. */
   isAfterLoginNotificationsShown = false;
   /** Base32 (RFC 4648, padded) of the user id's bytes; kept in memory only. */

@@ -1,4 +1,4 @@
-import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { dequal } from 'dequal/lite';
@@ -81,7 +81,8 @@ export class DashboardComponent implements OnInit, OnDestroy {
   private readonly links = inject(DASHBOARD_LINKS);
   /** Once the service has stopped, the list is what it last reported: marked so, and no longer polled. */
   readonly serviceStopped = inject(ServiceStatusService).stoppedWith;
-  private readonly zone = inject(NgZone);
+  /** Told when the rows change: lists arrive from the poll and from answers, outside template events. */
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Period of the list poll. */
   readonly FIVE_SEC_IN_MS = 5000;
@@ -137,33 +138,30 @@ export class DashboardComponent implements OnInit, OnDestroy {
       profiles.filteredProfiles.subscribe((list) => {
         this.generateProfileGridPreviews(list);
         this.endInlineEditThatCannotGoOn();
+        this.changes.markForCheck();
       }),
     );
     // The search text and the sort order stay for the session (the shell clears them at logout).
     profiles.setupProfiles((this.route.snapshot?.data?.['profiles'] as ProfilePreview[] | undefined) ?? []);
-    // The poll runs outside Angular's change detection: a tick, and an answer that is the very
-    // list already taken in (the backend reported it unchanged), redraw nothing. Such an answer
-    // still goes to `setupProfiles`, whose automatic saves follow the user's settings of the moment.
-    this.zone.runOutsideAngular(() =>
-      this.subscriptions.add(
-        interval(this.FIVE_SEC_IN_MS)
-          .pipe(
-            filter(() => this.serviceStopped() === null),
-            // A tick while the previous request is pending drops that request.
-            switchMap(() =>
-              this.$profileApi.ListProfiles().pipe(
-                catchError((error: unknown) => {
-                  this.zone.run(() => this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error)));
-                  return EMPTY;
-                }),
-              ),
+    // A tick, and an answer that is the very list already taken in (the backend reported it
+    // unchanged), redraw nothing: only a changed list reaches `filteredProfiles`, whose
+    // subscription above asks for the redraw. An unchanged answer still goes to `setupProfiles`,
+    // whose automatic saves follow the user's settings of the moment.
+    this.subscriptions.add(
+      interval(this.FIVE_SEC_IN_MS)
+        .pipe(
+          filter(() => this.serviceStopped() === null),
+          // A tick while the previous request is pending drops that request.
+          switchMap(() =>
+            this.$profileApi.ListProfiles().pipe(
+              catchError((error: unknown) => {
+                this.logger.log(DASHBOARD_SCOPE, 'error', failureMessage(error));
+                return EMPTY;
+              }),
             ),
-          )
-          .subscribe((list) => {
-            if (profiles.isCurrentList(list)) profiles.setupProfiles(list);
-            else this.zone.run(() => profiles.setupProfiles(list));
-          }),
-      ),
+          ),
+        )
+        .subscribe((list) => profiles.setupProfiles(list)),
     );
     this.subscriptions.add(profiles.searchControl.valueChanges.subscribe((text) => profiles.filterProfiles(text ?? '')));
     // Not cancelled when the page goes: the notice is once per run of the window.
@@ -510,6 +508,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
   }
 
   isBusy(id: string): boolean {
+    this.profilesService.busyMarkChanges();
     return this.profilesService.loadingProfiles.includes(id);
   }
 
@@ -553,6 +552,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
       this.logger.log(DASHBOARD_SCOPE, 'error', `Error while executing group action: ${failureMessage(error)}`);
     } finally {
       this.groupActionInProgress = false;
+      this.changes.markForCheck();
     }
   }
 

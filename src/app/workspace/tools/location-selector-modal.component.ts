@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalRef } from 'ngx-bootstrap/modal';
@@ -66,7 +66,8 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
   readonly toolsService = inject(ToolsService);
   readonly profilesService = inject(ProfilesService);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
+  /** Told of what answers and the map's marker change: they come outside template events. */
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly createMapView = inject(MAP_VIEW_FACTORY);
   private readonly mapSettings = inject(MAP_SETTINGS);
   private readonly failures = inject(FailureNoticeService);
@@ -107,30 +108,28 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
 
   ngAfterViewInit(): void {
     const position = this.currentPosition();
-    this.zone.runOutsideAngular(() => {
-      this.createMapView({
-        element: this.mapElement.nativeElement,
-        position: position ?? { latitude: 51.48, longitude: 0 },
-        zoom: MAP_ZOOM,
-        draggable: this.isDraggable,
-        tileUrl: this.mapSettings.mapTileUrl,
-        attribution: this.mapSettings.mapAttribution,
-        onDragEnd: (end) => this.zone.run(() => this.markerDragEnd(end)),
-      }).then(
-        (view) => {
-          if (this.destroyed) {
-            view.destroy();
-            return;
-          }
-          this.mapView = view;
-          // Catch up with anything that changed while the map was loading.
-          view.setDraggable(this.isDraggable);
-          this.followPosition();
-        },
-        // Without a map the fields still work.
-        (error: unknown) => this.logger.log(TOOLS_SCOPE, 'error', `Could not show the map: ${failureDetail(error)}`),
-      );
-    });
+    this.createMapView({
+      element: this.mapElement.nativeElement,
+      position: position ?? { latitude: 51.48, longitude: 0 },
+      zoom: MAP_ZOOM,
+      draggable: this.isDraggable,
+      tileUrl: this.mapSettings.mapTileUrl,
+      attribution: this.mapSettings.mapAttribution,
+      onDragEnd: (end) => this.markerDragEnd(end),
+    }).then(
+      (view) => {
+        if (this.destroyed) {
+          view.destroy();
+          return;
+        }
+        this.mapView = view;
+        // Catch up with anything that changed while the map was loading.
+        view.setDraggable(this.isDraggable);
+        this.followPosition();
+      },
+      // Without a map the fields still work.
+      (error: unknown) => this.logger.log(TOOLS_SCOPE, 'error', `Could not show the map: ${failureDetail(error)}`),
+    );
   }
 
   ngOnDestroy(): void {
@@ -184,6 +183,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
     geolocation.controls.longitude.setValue(roundToSixDecimals(event.longitude), { emitEvent: false });
     this.followPosition();
     this.reverseLocation(geolocation.getRawValue() as Coordinates);
+    this.changes.markForCheck();
   }
 
   /** Writes the coordinates as they stand as the profile's manual geolocation, then closes. */
@@ -200,6 +200,7 @@ export class LocationSelectorModalComponent implements OnInit, AfterViewInit, On
     if (this.destroyed) return;
     this.isDraggable = draggable;
     this.mapView?.setDraggable(draggable);
+    this.changes.markForCheck();
   }
 
   private currentPosition(): MapPosition | undefined {

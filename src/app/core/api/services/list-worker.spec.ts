@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { ProfilePreview } from '../models';
@@ -36,7 +35,7 @@ describe('ListWorker', () => {
   afterEach(() => ((globalThis as { Worker?: unknown }).Worker = nativeWorker));
 
   function worker() {
-    const lists = new ListWorker(TestBed.inject(NgZone));
+    const lists = new ListWorker();
     const ask = () => firstValueFrom(lists.list(URL_A));
     return { lists, ask, fake: () => FakeWorker.last! };
   }

@@ -1,5 +1,4 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { NgZone } from '@angular/core';
 import { Observable } from 'rxjs';
 import type { ProfilePreview } from '../models';
 import { applyDiff, type ListDiff } from './profile-list-diff';
@@ -29,9 +28,6 @@ export class ListWorker {
   private readonly pending = new Map<number, Pending>();
   private last: { url: string; list: ProfilePreview[]; byId: Map<string, ProfilePreview> } | undefined;
 
-  /** The worker's messages arrive outside Angular's zone; each answer goes back to the zone its caller asked from. */
-  constructor(private readonly zone: NgZone) {}
-
   /** Only where workers exist (not in the unit tests' document). */
   get available(): boolean {
     return typeof Worker !== 'undefined' && typeof URL !== 'undefined';
@@ -40,25 +36,20 @@ export class ListWorker {
   list(url: string): Observable<ProfilePreview[]> {
     return new Observable<ProfilePreview[]>((subscriber) => {
       let active = true;
-      const inAngular = NgZone.isInAngularZone();
       this.request(url, false, (list, failure) => {
         if (!active) return;
-        const deliver = () => {
-          if (failure || !list) subscriber.error(failure);
-          else {
-            subscriber.next(list);
-            subscriber.complete();
-          }
-        };
-        if (inAngular) this.zone.run(deliver);
-        else deliver();
+        if (failure || !list) subscriber.error(failure);
+        else {
+          subscriber.next(list);
+          subscriber.complete();
+        }
       });
       return () => (active = false);
     });
   }
 
   private request(url: string, whole: boolean, done: Pending['done']): void {
-    const worker = (this.worker ??= this.zone.runOutsideAngular(() => this.start()));
+    const worker = (this.worker ??= this.start());
     const seq = ++this.seq;
     this.pending.set(seq, { url, done });
     worker.postMessage({ seq, url, whole: whole || this.last?.url !== url });

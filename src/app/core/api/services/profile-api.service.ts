@@ -1,5 +1,5 @@
 import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { ApiBaseService, bodyOf } from '../api-base.service';
 import { ListWorker } from './list-worker';
@@ -31,7 +31,7 @@ export class ProfileApiService extends ApiBaseService {
   static readonly UpgradeProfilePath = '/profiles/{guid}/upgrade';
 
   /** Reads the list off the main thread where the window can run a worker. */
-  private readonly listWorker = new ListWorker(inject(NgZone));
+  private readonly listWorker = new ListWorker();
   /** The last list with its entity tag and the address it came from. */
   private lastList: { url: string; etag: string; list: ProfilePreview[] } | undefined;
 
