@@ -1,8 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule, Title } from '@angular/platform-browser';
 import { RouterModule, Routes, withHashLocation, withPreloading, provideRouter } from '@angular/router';
 import { ApiConfiguration, applyStartArguments } from './core/api/api-configuration';
+import { CHANGE_CHECKS } from './core/change-checks/change-checks';
 import { CoreModule } from './core/core.module';
 import { HostBridgeService } from './core/host/host-bridge.service';
 import { LoginComponent } from './core/login/login.component';
@@ -47,7 +48,8 @@ async function startWindow(): Promise<void> {
   providers: [
     // The window-wide notification stack, which the login and profiles services need.
     NotificationService,
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
+    ...CHANGE_CHECKS,
     provideHttpClient(),
     provideRouter(routes, withHashLocation(), withPreloading(SignInPreloading)),
     provideAppInitializer(startWindow),

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { BsModalRef, BsModalService, type ModalOptions } from 'ngx-bootstrap/modal';
@@ -63,6 +63,7 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   private readonly defaultsStorage = inject(DefaultSettingsStorage);
   private readonly secrets = inject(SecretStore);
   private readonly logger = inject(LoggerService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Every reaction of the form plus the page's own listeners; released in one step on closing. */
   formSubscriptions = new Subscription();
@@ -189,8 +190,11 @@ export class EditProfileComponent implements OnInit, OnDestroy {
     this.profilesService.profile = profile;
     this.profileName = profile.name;
     if (this.route.snapshot.queryParamMap.get('cookies')) this.openCookies();
+    // The route's data arrives outside a template event, and so do the stored defaults.
+    this.changes.markForCheck();
     await this.setupValues();
     this.setDisabledState();
+    this.changes.markForCheck();
   }
 
   /** Loads `profile` into the form; a new profile then takes the user's stored defaults. */
@@ -290,7 +294,10 @@ export class EditProfileComponent implements OnInit, OnDestroy {
     try {
       const proxy = structuredClone(this.form.controls.proxy.getRawValue()) as ProxySettings;
       // A failed test shows nothing; the button is usable again.
-      testProxySettings(this.generalService, this._notification, proxy, () => (this.disableProxy = false));
+      testProxySettings(this.generalService, this._notification, proxy, () => {
+        this.disableProxy = false;
+        this.changes.markForCheck();
+      });
     } catch {
       this.disableProxy = false;
     }

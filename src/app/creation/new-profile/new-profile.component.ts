@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { Subscription, debounceTime } from 'rxjs';
@@ -87,6 +87,7 @@ export class NewProfileComponent implements OnInit, OnDestroy {
   private readonly $profileApi = inject(ProfileApiService);
   readonly profilesService = inject(ProfilesService);
   readonly languageTagService = inject(LanguageTagService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The page's own filter form; its raw value is the query of both catalogue calls. */
   readonly profileForm = new FormGroup({
@@ -160,22 +161,30 @@ export class NewProfileComponent implements OnInit, OnDestroy {
           this.baseProfileParams = params ?? EMPTY_PARAMS;
           this.buildOptions();
         }
-        this.isTableLoading = false;
+        this.answered();
       },
-      error: () => (this.isTableLoading = false),
+      error: () => this.answered(),
     });
   }
 
   getProfilesList(): void {
     this.isTableLoading = true;
+    // Also called from the filter's quiet-time timer, outside any template event.
+    this.changes.markForCheck();
     const call = this.listCalls.send();
     this.$baseProfileApi.SearchBaseProfiles(this.query).subscribe({
       next: (profiles) => {
         if (this.listCalls.take(call)) this.baseSearchProfile = profiles ?? [];
-        this.isTableLoading = false;
+        this.answered();
       },
-      error: () => (this.isTableLoading = false),
+      error: () => this.answered(),
     });
+  }
+
+  /** A backend answer arrived: the table stops loading and the page shows what came. */
+  private answered(): void {
+    this.isTableLoading = false;
+    this.changes.markForCheck();
   }
 
   selectProfile(baseProfile: BaseProfile): void {
@@ -184,13 +193,13 @@ export class NewProfileComponent implements OnInit, OnDestroy {
     this.isTableLoading = true;
     this.$profileApi.CreateProfile(createProfileRequest(baseProfile)).subscribe({
       next: (profile) => {
-        this.isTableLoading = false;
         this.isCreating = false;
+        this.answered();
         void this.router.navigate(['/edit-profile', profile.id, 'new', { name: NEW_PROFILE_NAME }]);
       },
       error: () => {
-        this.isTableLoading = false;
         this.isCreating = false;
+        this.answered();
       },
     });
   }

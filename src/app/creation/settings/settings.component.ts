@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -89,6 +89,8 @@ export class SettingsComponent implements OnInit, OnDestroy {
   private readonly languageTagService = inject(LanguageTagService);
   private readonly confirmModal = inject(ConfirmModalService);
   private readonly failures = inject(FailureNoticeService);
+  /** Told of what changes outside a template event (stored settings read, host answers). */
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The page's own file choosers of the extension lists, used outside the desktop host. */
   @ViewChild('addChromeExtensionInput') addChromeExtensionInput?: ElementRef<HTMLInputElement>;
@@ -155,6 +157,9 @@ export class SettingsComponent implements OnInit, OnDestroy {
   }
 
   createSubscriptions(): void {
+    // The form also changes by code (the stored record, the reactions between its parts): what
+    // its values show or hide is redrawn then too.
+    this.formSubscriptions.add(this.settingsForm.valueChanges.subscribe(() => this.changes.markForCheck()));
     this.formSubscriptions.add(
       installSettingsReactions({
         form: this.settingsForm,
@@ -185,6 +190,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
     this.applyRecord(entry);
     const secretControl = this.settingsForm.get('proxy.extra.secret');
     this.unreadableSecret = unreadable !== null && secretControl ? { stored: unreadable, control: secretControl } : null;
+    this.changes.markForCheck();
   }
 
   /**
@@ -341,6 +347,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
     control.setValue(list);
     // Choosing files is the user's change: the leave guard asks before it is lost.
     control.markAsDirty();
+    this.changes.markForCheck();
   }
 
   removeExtension(index: number, browser: string): void {
@@ -359,7 +366,10 @@ export class SettingsComponent implements OnInit, OnDestroy {
     this.disableProxy = true;
     try {
       const body = structuredClone(this.settingsForm.controls.proxy.getRawValue()) as ProxySettings;
-      testProxySettings(this.generalService, this._notification, body, () => (this.disableProxy = false));
+      testProxySettings(this.generalService, this._notification, body, () => {
+        this.disableProxy = false;
+        this.changes.markForCheck();
+      });
     } catch {
       this.disableProxy = false;
     }
@@ -380,6 +390,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
       const cliFolder = await this.$api.getCliExePath();
       const path = await this.$hostBridge.getPath();
       this.logFolderPath = path.join(cliFolder, 'Logs');
+      this.changes.markForCheck();
     } catch {
       // Outside the desktop host there is no backend folder to show.
     }
@@ -415,6 +426,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
     const record = await this.settingsService.getUserDefaultSettings();
     if (record) this.applyRecord(record as unknown as Record<string, unknown>);
     this.settingsForm.markAsPristine();
+    this.changes.markForCheck();
     this._notification.success(RESET_TEXT);
     await this.router.navigate(['/dashboard']);
   }

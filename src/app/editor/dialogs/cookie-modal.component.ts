@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { type AbstractControl, FormControl, type ValidationErrors, Validators } from '@angular/forms';
 import { BsModalRef, ModalDirective } from 'ngx-bootstrap/modal';
 import { Subscription, firstValueFrom } from 'rxjs';
@@ -84,6 +84,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
   private readonly failures = inject(FailureNoticeService);
   private readonly hostFiles = inject(HostFilesService);
   private readonly helpLinks = inject(EDITOR_HELP_LINKS);
+  /** Told of what the backend's answers change: they arrive outside a template event. */
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly formSubscriptions = new Subscription();
   /** Initial state: the profile's cookie list; then each answer of import and delete. */
@@ -132,6 +134,8 @@ export class CookieModalComponent implements OnInit, OnDestroy {
 
   updateFilter(): void {
     this.filteredCookies = filterCookiesByDomain(this.cookies, this.domainControl.value);
+    // The search field also changes by code (emptied after a delete), outside a template event.
+    this.changes.markForCheck();
   }
 
   /**
@@ -300,6 +304,7 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     }
     this.cookies = Array.isArray(answer) ? answer : [];
     this.clipboardImportControl.reset('');
+    this.changes.markForCheck();
     this._notification.success('Cookies imported');
   }
 
@@ -323,6 +328,7 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     this.selected = [];
     this.domainControl.setValue('');
     this.deleteModal?.hide();
+    this.changes.markForCheck();
     this._notification.success('Cookies cleared');
   }
 

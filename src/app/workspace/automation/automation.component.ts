@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ApiConfiguration } from '../../core/api';
 import { CliService } from '../../core/cli';
 import { HostBridgeService } from '../../core/host/host-bridge.service';
@@ -30,13 +30,13 @@ export class AutomationComponent implements OnDestroy {
   readonly links = inject(AUTOMATION_LINKS);
 
   /** The backend folder, once the host has told it (it is asked for once per page). */
-  private cliFolder = '';
+  private readonly cliFolder = signal('');
   private alive = true;
 
   constructor() {
     this.$api.getCliExePath().then(
       (folder) => {
-        if (this.alive) this.cliFolder = folder ?? '';
+        if (this.alive) this.cliFolder.set(folder ?? '');
       },
       () => undefined,
     );
@@ -73,15 +73,15 @@ export class AutomationComponent implements OnDestroy {
   }
 
   getCliExePath(): string {
-    return this.cliFolder;
+    return this.cliFolder();
   }
 
   getCliExecutablePath(): string {
-    return inFolder(this.cliFolder, 'Quorvex.CLI.exe');
+    return inFolder(this.cliFolder(), 'Quorvex.CLI.exe');
   }
 
   getLogFolderPath(): string {
-    return inFolder(this.cliFolder, 'Logs');
+    return inFolder(this.cliFolder(), 'Logs');
   }
 
   openLink(url: string, event?: Event): void {

@@ -1,4 +1,4 @@
-import { Component, Directive, Input, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Directive, Input, OnDestroy, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { BsModalRef } from 'ngx-bootstrap/modal';
@@ -29,6 +29,7 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
   readonly toolsService = inject(ToolsService);
   protected readonly router = inject(Router);
   private readonly failures = inject(FailureNoticeService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly ipControl = new FormControl<string>('', { nonNullable: true, validators: ipOrHostValidators });
   readonly validationErrors = ValidationErrors;
@@ -76,6 +77,8 @@ export abstract class IpLookupDialog<T> implements OnDestroy {
       if (ended) return;
       ended = true;
       this.pending--;
+      // Answers arrive outside any template event: the dialog shows them once told.
+      this.changes.markForCheck();
     };
     const address = this.ipControl.value;
     const subscription = request.subscribe({
