@@ -291,6 +291,8 @@ export class EditProfileComponent implements OnInit, OnDestroy {
 
   testProxy(): void {
     this.disableProxy = true;
+    // Also run by code, not only by the button: the button shows the test running either way.
+    this.changes.markForCheck();
     try {
       const proxy = structuredClone(this.form.controls.proxy.getRawValue()) as ProxySettings;
       // A failed test shows nothing; the button is usable again.

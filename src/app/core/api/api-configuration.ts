@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 
 /** The built-in address of the local backend's REST API. */
 export const DEFAULT_API_ROOT_URL = 'http://localhost:5050';
@@ -9,10 +9,27 @@ export const DEFAULT_API_ROOT_URL = 'http://localhost:5050';
  */
 @Injectable({ providedIn: 'root' })
 export class ApiConfiguration {
+  // Signals underneath: the pages that show the address are told when it changes.
+  private readonly root = signal(DEFAULT_API_ROOT_URL);
+  private readonly portText = signal('');
+
   /** Scheme, host and port of the backend's REST API; every path is appended to it. */
-  rootUrl = DEFAULT_API_ROOT_URL;
+  get rootUrl(): string {
+    return this.root();
+  }
+
+  set rootUrl(rootUrl: string) {
+    this.root.set(rootUrl);
+  }
+
   /** The backend's port as text, empty until the start arguments set it. */
-  port = '';
+  get port(): string {
+    return this.portText();
+  }
+
+  set port(port: string) {
+    this.portText.set(port);
+  }
 }
 
 /** The start argument through which the host hands the window the backend's port. */

@@ -364,6 +364,8 @@ export class SettingsComponent implements OnInit, OnDestroy {
 
   testProxy(): void {
     this.disableProxy = true;
+    // Also run by code, not only by the button: the button shows the test running either way.
+    this.changes.markForCheck();
     try {
       const body = structuredClone(this.settingsForm.controls.proxy.getRawValue()) as ProxySettings;
       testProxySettings(this.generalService, this._notification, body, () => {

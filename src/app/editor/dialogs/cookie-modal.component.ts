@@ -157,6 +157,7 @@ export class CookieModalComponent implements OnInit, OnDestroy {
     if (index >= 0) this.selected.splice(index, 1);
     else this.selected.push(cookie);
     this.selectedTexts = null;
+    this.changes.markForCheck();
   }
 
   /** The JSON text that identifies a record for the selection, computed once per record. */
@@ -172,10 +173,12 @@ export class CookieModalComponent implements OnInit, OnDestroy {
 
   selectAll(): void {
     this.selected = [...this.filteredCookies];
+    this.changes.markForCheck();
   }
 
   deselectAll(): void {
     this.selected = [];
+    this.changes.markForCheck();
   }
 
   async exportTo(target: ImportExportTarget): Promise<void> {
