@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { ProfilePreview } from '../models';
 import { ListWorker } from './list-worker';
