@@ -178,6 +178,9 @@ export class EditProfileComponent implements OnInit, OnDestroy {
   /** Installs every reaction of the form. */
   createSubscriptions(): void {
     this.formSubscriptions.add(this.reactions.install());
+    // The form also changes outside this page's template events: from its dialogs and the
+    // workspace tools (views of their own), from its reactions and from stored defaults.
+    this.formSubscriptions.add(this.form.events.subscribe(() => this.changes.markForCheck()));
   }
 
   /** Shows a resolved profile: first when the page opens, again whenever the route moves to another one. */

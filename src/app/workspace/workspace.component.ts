@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { type CanDeactivateFn, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, NavigationStart, Router } from '@angular/router';
 import { BsModalService } from 'ngx-bootstrap/modal';
-import { EMPTY, Subscription, catchError, firstValueFrom, interval, switchMap, timer } from 'rxjs';
+import { EMPTY, Subscription, catchError, firstValueFrom, interval, map, switchMap, timer } from 'rxjs';
 import { AnalyticsService } from '../core/analytics/analytics.service';
 import { GeneralApiService, ProfileApiService } from '../core/api';
 import { ConfirmModalService } from '../core/confirm-modal/confirm-modal.service';
@@ -61,6 +62,11 @@ export class MainComponent implements OnInit, OnDestroy {
   readonly _notification = inject(NotificationService);
   readonly appConfig = inject(AppConfig);
   readonly layout = inject(LayoutService);
+  /**
+   * How many profiles the menu counts. A signal: the dashboard takes in its first list while the
+   * shell is being drawn, after the menu was, and the menu is drawn again for it.
+   */
+  readonly listedProfiles = toSignal(this.profilesService.existingProfiles.pipe(map((list) => list.length)), { requireSync: true });
   private readonly links = inject(SHELL_LINKS);
   private readonly modalService = inject(BsModalService);
   private readonly confirmModal = inject(ConfirmModalService);

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { CliService, STARTUP_TIMEOUT_TEXT } from '../cli/cli.service';
@@ -23,6 +23,8 @@ export class LoginComponent implements OnInit {
   private readonly titlebar = inject(TitlebarService);
   private readonly router = inject(Router);
   private readonly logger = inject(LoggerService);
+  /** Told when a sign-in ends: it ends on the host's and the backend's answers, outside a template event. */
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -69,6 +71,7 @@ export class LoginComponent implements OnInit {
     } finally {
       this.signingIn = false;
       this.form.enable();
+      this.changes.markForCheck();
     }
   }
 

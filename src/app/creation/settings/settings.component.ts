@@ -159,7 +159,7 @@ export class SettingsComponent implements OnInit, OnDestroy {
   createSubscriptions(): void {
     // The form also changes by code (the stored record, the reactions between its parts): what
     // its values show or hide is redrawn then too.
-    this.formSubscriptions.add(this.settingsForm.valueChanges.subscribe(() => this.changes.markForCheck()));
+    this.formSubscriptions.add(this.settingsForm.events.subscribe(() => this.changes.markForCheck()));
     this.formSubscriptions.add(
       installSettingsReactions({
         form: this.settingsForm,
