@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { CORE_LANGUAGES, REGIONS } from './subtags-core';
 
 type Descriptions = Readonly<Record<string, string>>;
@@ -23,13 +23,14 @@ function describe(table: Descriptions | null, subtag: string): string | undefine
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageTagService {
-  private extendedLanguages: Descriptions | null = null;
+  /** A signal: a label drawn with a subtag as written is drawn again once the table is in. */
+  private readonly extendedLanguages = signal<Descriptions | null>(null);
   private readonly ready: Promise<void>;
 
   constructor() {
     this.ready = import('./subtags-extended').then(
       (module) => {
-        this.extendedLanguages = module.EXTENDED_LANGUAGES;
+        this.extendedLanguages.set(module.EXTENDED_LANGUAGES);
       },
       () => {
         // Without the extended table those subtags keep being shown as written.
@@ -45,7 +46,7 @@ export class LanguageTagService {
   /** The language words of a tag's first subtag, or that subtag as written. */
   getLanguageTag(tag: string): string {
     const subtag = parts(tag)[0];
-    return describe(CORE_LANGUAGES, subtag) ?? describe(this.extendedLanguages, subtag) ?? subtag;
+    return describe(CORE_LANGUAGES, subtag) ?? describe(this.extendedLanguages(), subtag) ?? subtag;
   }
 
   /** The region words of a tag's second subtag, or that subtag as written; undefined for a one-subtag tag. */

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { DestroyRef, Directive, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, Directive, ElementRef, HostListener, OnDestroy, inject } from '@angular/core';
 import { FormArray, FormControl } from '@angular/forms';
 import { BsModalRef } from 'ngx-bootstrap/modal';
 import { Subscription } from 'rxjs';
@@ -50,6 +50,10 @@ export abstract class ProfileDialogBase implements OnDestroy {
     };
     document.addEventListener('keydown', noteDropDownEscape, true);
     inject(DestroyRef).onDestroy(() => document.removeEventListener('keydown', noteDropDownEscape, true));
+    // The form also changes outside the dialog's template events (an extension file checked by
+    // the backend, a reaction between its parts): the dialog is drawn again for each change.
+    const changes = inject(ChangeDetectorRef);
+    this.formSubscriptions.add(this.form.events.subscribe(() => changes.markForCheck()));
   }
 
   get form() {
