@@ -218,7 +218,7 @@ export class ProfilesService {
   // List and search
 
   /** Whether the list is the one last merged, with nothing changed since: merging it would publish nothing. */
-  isCurrentList(list: readonly ProfilePreview[] | null | undefined): boolean {
+  private isCurrentList(list: readonly ProfilePreview[] | null | undefined): boolean {
     const last = this.lastMerge;
     return !!list && !!last && list === last.fresh && this.existingProfiles.value === last.merged && this.searchControl.value === last.search;
   }
