@@ -10,7 +10,7 @@ import { ProfilesService } from '../../core/profiles/profiles.service';
 import { PermissionService } from '../../core/user/permission.service';
 import { DASHBOARD_LINKS } from './dashboard-links';
 import { NewsResolver, ProfilesResolver, feedItems } from './dashboard.resolvers';
-import { ProfileGridPrevService } from './profile-grid-preview';
+import { ProfileGridPrevService, createdCells } from './profile-grid-preview';
 import { preview } from '../../../testing/profiles';
 
 function setup(options: { stored?: string; answer?: (paths: string[]) => Promise<string[] | null | undefined>; failing?: string[] } = {}) {
@@ -147,5 +147,16 @@ describe('ProfileGridPrevService', () => {
     expect(rows().forProfilePreview(preview('c', { proxy: null }))).toMatchObject({ proxyValue: 'None', proxyIpPort: '', proxySort: 'none' });
     expect(rows().forProfilePreview(preview('d', { proxy: { value: 'http' } }))).toMatchObject({ proxyValue: 'HTTP', proxyIpPort: '' });
     expect(rows().forProfilePreview(preview('e', { language: 'en' }))).toMatchObject({ languageRegionTag: undefined, languageSort: 'English ' });
+  });
+});
+
+describe('createdCells', () => {
+  it.each([
+    ['a morning', new Date(2024, 0, 2, 3, 4), { day: '2024-01-02', time: '03:04' }],
+    ['the last minute of a year', new Date(2023, 11, 31, 23, 59, 59), { day: '2023-12-31', time: '23:59' }],
+    ['a year before 1000', new Date(new Date(2024, 6, 9, 12, 30).setFullYear(987)), { day: '0987-07-09', time: '12:30' }],
+    ['a time the backend wrote in no readable form', new Date('yesterday'), { day: '', time: '' }],
+  ])('shows %s as the day and the time in local time', (_, at, cells) => {
+    expect(createdCells(at)).toEqual(cells);
   });
 });

@@ -23,6 +23,9 @@ export interface ProfileGridPreview {
   launcher: string;
   status: ProfileStatus;
   createdAt: Date;
+  /** The day and the time of day the profile was created, in local time ("2024-01-31", "09:05"). */
+  createdDay: string;
+  createdTime: string;
   nameSort: string;
   osSort: string;
   browserSort: string;
@@ -30,6 +33,19 @@ export interface ProfileGridPreview {
   proxySort: string;
   createdAtSort: Date;
   stateSort: string;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A creation time as the table shows it, in local time: the day as yyyy-MM-dd and the time as
+ * HH:mm. A time the backend gave in no readable form shows as empty cells rather than stopping
+ * the table from drawing.
+ */
+export function createdCells(at: Date): { day: string; time: string } {
+  if (Number.isNaN(at.getTime())) return { day: '', time: '' };
+  const day = `${String(at.getFullYear()).padStart(4, '0')}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+  return { day, time: `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}` };
 }
 
 /** Builds the table's rows from the backend's previews, with the option tables' labels. */
@@ -53,6 +69,7 @@ export class ProfileGridPrevService {
     const languageTag = this.languageTagService.getLanguageTag(preview.language ?? '');
     const languageRegionTag = this.languageTagService.getRegionTag(preview.language ?? '');
     const createdAt = new Date(preview.createdAt);
+    const created = createdCells(createdAt);
     return {
       id: preview.id,
       name: preview.name,
@@ -72,6 +89,8 @@ export class ProfileGridPrevService {
       launcher: preview.launcher,
       status: preview.status,
       createdAt,
+      createdDay: created.day,
+      createdTime: created.time,
       nameSort: preview.name,
       osSort: `${osFamily} ${osVersion}`,
       browserSort: `${browserProduct} ${browserMajor}`,
