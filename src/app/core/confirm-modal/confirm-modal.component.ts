@@ -20,7 +20,7 @@ import type { Subject } from 'rxjs';
   `,
   // The dialogs' styles come with the first dialog the window shows: this one may be it.
   styles: `app-confirm-modal { display: block; }`,
-  styleUrls: ['../stylesheets/dialog.scss'],
+  styleUrls: ['../stylesheets/dialog.scss', '../stylesheets/colours.scss'],
   encapsulation: ViewEncapsulation.None,
 })
 export class ConfirmModalComponent implements OnDestroy {

@@ -10,7 +10,8 @@ import { Component, ViewEncapsulation } from '@angular/core';
 @Component({
   selector: 'app-workspace-styles',
   template: '',
-  // The dialogs' part is the one the Yes/No dialog brings too: the document holds it once.
+  // The dialogs' part and the colours are the ones the Yes/No dialog brings too: the document holds
+  // them once.
   styleUrls: [
     './layout.scss',
     './tables.scss',
@@ -20,6 +21,7 @@ import { Component, ViewEncapsulation } from '@angular/core';
     './lists.scss',
     './feedback.scss',
     '../../core/stylesheets/dialog.scss',
+    '../../core/stylesheets/colours.scss',
     './utilities.scss',
   ],
   encapsulation: ViewEncapsulation.None,
