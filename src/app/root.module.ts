@@ -11,7 +11,6 @@ import { LoginModule } from './core/login/login.module';
 import { PRELOAD_AT_SIGN_IN, SignInPreloading } from './core/login/sign-in-preloading';
 import { NotificationService } from './core/notifications/notification.service';
 import { RootComponent } from './root.component';
-import { TextFieldMenuComponent } from './core/text-field-menu/text-field-menu.component';
 
 export const APP_TITLE = 'Quorvex';
 
@@ -44,7 +43,7 @@ async function startWindow(): Promise<void> {
 @NgModule({
   declarations: [RootComponent],
   // Tooltips, drop-downs and toggle buttons come with the lazily loaded pages that use them.
-  imports: [BrowserModule, RouterModule, CoreModule, LoginModule, TextFieldMenuComponent],
+  imports: [BrowserModule, RouterModule, CoreModule, LoginModule],
   providers: [
     // The window-wide notification stack, which the login and profiles services need.
     NotificationService,

@@ -1,24 +1,8 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, ViewEncapsulation, inject, viewChild } from '@angular/core';
+import { type TextField, textFieldOf } from './text-field';
 
 /** The commands of the menu, in their order. */
 export type TextCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
-
-/** Input types that hold text the user types (others, such as checkboxes and dates, get no menu). */
-const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
-
-type TextField = HTMLInputElement | HTMLTextAreaElement | HTMLElement;
-
-/** The text field a right-click landed in, or null: inputs of text, text areas and editable content. */
-export function textFieldOf(target: EventTarget | null): TextField | null {
-  const element = target instanceof Element ? target : null;
-  if (!element) return null;
-  if (element instanceof HTMLTextAreaElement) return element;
-  if (element instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(element.type) ? element : null;
-  const editable = element.closest('[contenteditable]');
-  if (!(editable instanceof HTMLElement)) return null;
-  // Where isContentEditable is unknown (a DOM without editing), the attribute tells.
-  return (editable.isContentEditable ?? editable.getAttribute('contenteditable') !== 'false') ? editable : null;
-}
 
 function isFormField(field: TextField): field is HTMLInputElement | HTMLTextAreaElement {
   return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement;
@@ -77,6 +61,8 @@ function hasSelection(field: TextField): boolean {
       </div>
     }
   `,
+  // Bootstrap's drop-down part is the one the workspace's menus use too: the document holds it once.
+  styleUrls: ['../stylesheets/dropdown.scss'],
   styles: `
     .text-field-menu {
       position: fixed;
@@ -85,10 +71,11 @@ function hasSelection(field: TextField): boolean {
       font-size: 0.875rem;
       padding: 4px 0;
     }
-    .dropdown-item { display: flex; justify-content: space-between; gap: 24px; padding: 4px 16px; }
+    .text-field-menu .dropdown-item { display: flex; justify-content: space-between; gap: 24px; padding: 4px 16px; }
     .text-field-menu-keys { color: #6c757d; }
-    .dropdown-item:disabled .text-field-menu-keys { color: inherit; }
+    .text-field-menu .dropdown-item:disabled .text-field-menu-keys { color: inherit; }
   `,
+  encapsulation: ViewEncapsulation.None,
 })
 export class TextFieldMenuComponent {
   private readonly cdr = inject(ChangeDetectorRef);
