@@ -19,7 +19,7 @@ export class UserInfoResolver implements Resolve<UserInfo> {
   async resolve(): Promise<UserInfo> {
     const user = await firstValueFrom(this.$generalApi.GetUserInfo());
     this.permissionService.user = user;
-    this.permissionService.generateSecret();
+    await this.permissionService.generateSecret();
     await this.permissionService.generateToken();
     this.analyticsService.init(user.userId, user.email);
     return user;

@@ -2,9 +2,19 @@ import { createGuardrails, generateSync } from 'otplib';
 import { base32 } from 'rfc4648';
 
 /*
- * The one-time code's computation, loaded the first time a code is computed (after sign-in), so
- * that the hashing library stays out of the window's first load.
+ * The one-time code's secret and computation, loaded the first time a secret is derived (after
+ * sign-in), so that the hashing and encoding libraries stay out of the window's first load.
  */
+
+/** One byte per character of the id: the low 8 bits of its first UTF-16 code unit. */
+export function idBytes(id: string): Uint8Array {
+  return Uint8Array.from([...id], (ch) => ch.charCodeAt(0) & 0xff);
+}
+
+/** Base32 (RFC 4648, padded) of the user id's bytes. */
+export function secretFor(userId: string): string {
+  return base32.stringify(idBytes(userId));
+}
 
 /**
  * The one-time code's key is the user id's bytes, whatever their number: shorter than otplib's

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { totpFor } from './one-time-code';
+import { secretFor, totpFor } from './one-time-code';
 import { PermissionService } from './permission.service';
 
 describe('PermissionService', () => {
@@ -7,28 +7,33 @@ describe('PermissionService', () => {
   beforeEach(() => (service = TestBed.inject(PermissionService)));
   afterEach(() => vi.useRealTimers());
 
-  const withUser = (userId: string) => {
+  const withUser = async (userId: string) => {
     service.user = { userId, email: 'u@example.com', emailConfirmed: true };
-    service.generateSecret();
+    await service.generateSecret();
     return service.secretKey!;
   };
 
-  it('encodes the id bytes in padded RFC 4648 Base32', () => {
-    expect(withUser('f0e1d2c3-b4a5-4697-8879-6a5b4c3d2e1f')).toHaveLength(64);
+  it('encodes the id bytes in padded RFC 4648 Base32', async () => {
+    expect(await withUser('f0e1d2c3-b4a5-4697-8879-6a5b4c3d2e1f')).toHaveLength(64);
     expect(service.secretKey!.endsWith('======')).toBe(true);
     expect(service.secretKey!.slice(0, -6)).not.toContain('=');
-    expect(withUser('abcde')).toBe('MFRGGZDF');
-    expect(withUser('foobar')).toBe('MZXW6YTBOI======');
+    expect(await withUser('abcde')).toBe('MFRGGZDF');
+    expect(await withUser('foobar')).toBe('MZXW6YTBOI======');
     // One byte per code point: the low 8 bits of its first UTF-16 unit.
-    expect(withUser('\u0141\u{1F600}')).toBe(withUser('\u0041\u003d'));
+    expect(await withUser('\u0141\u{1F600}')).toBe(await withUser('\u0041\u003d'));
   });
 
-  it('without a user, or with an empty id, leaves the secret unchanged', () => {
-    withUser('abcde');
+  it('without a user, with an empty id, or when another user signed in meanwhile, leaves the secret unchanged', async () => {
+    await withUser('abcde');
     service.user = undefined;
-    service.generateSecret();
+    await service.generateSecret();
     service.user = { userId: '', email: '', emailConfirmed: false };
-    service.generateSecret();
+    await service.generateSecret();
+    expect(service.secretKey).toBe('MFRGGZDF');
+    service.user = { userId: 'first', email: '', emailConfirmed: true };
+    const deriving = service.generateSecret();
+    service.user = undefined;
+    await deriving;
     expect(service.secretKey).toBe('MFRGGZDF');
   });
 
@@ -42,7 +47,7 @@ describe('PermissionService', () => {
   ])('matches the RFC 6238 SHA-1 vector at %i s', async (seconds, code) => {
     vi.useFakeTimers();
     vi.setSystemTime(seconds * 1000);
-    withUser('12345678901234567890');
+    await withUser('12345678901234567890');
     await service.generateToken();
     expect(service.bearerToken).toBe(code);
   });
@@ -50,7 +55,7 @@ describe('PermissionService', () => {
   it('gives one code per 30-second step and accepts a short id', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_010_000);
-    withUser('abcde');
+    await withUser('abcde');
     await service.generateToken();
     const first = service.bearerToken;
     vi.setSystemTime(1_700_000_019_000);
@@ -64,8 +69,8 @@ describe('PermissionService', () => {
     ['the last millisecond of a step and the first of the next', 29_999, 30_000, false],
     ['the first and the last millisecond of one step', 30_000, 59_999, true],
     ['a step boundary far in the future', 1_999_999_979_999, 1_999_999_980_000, false],
-  ])('period boundaries: %s', (_what, before, after, same) => {
-    const secret = withUser('f0e1d2c3-b4a5-4697-8879-6a5b4c3d2e1f');
+  ])('period boundaries: %s', async (_what, before, after, same) => {
+    const secret = await withUser('f0e1d2c3-b4a5-4697-8879-6a5b4c3d2e1f');
     expect(totpFor(secret, before) === totpFor(secret, after)).toBe(same);
   });
 
@@ -77,7 +82,7 @@ describe('PermissionService', () => {
   ])('an id of %s still gives a 6-digit code', async (_what, id) => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
-    withUser(id);
+    await withUser(id);
     await expect(service.generateToken()).resolves.toBeUndefined();
     expect(service.bearerToken).toMatch(/^\d{6}$/);
   });
@@ -91,9 +96,11 @@ describe('PermissionService', () => {
   it('a code still being computed when another user signs in is not kept for that user', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
-    const first = withUser('abcde');
+    const first = await withUser('abcde');
     const pending = service.generateToken();
-    const second = withUser('fghij');
+    // The next user's secret, derived while the first user's code is still being computed.
+    const second = secretFor('fghij');
+    service.secretKey = second;
     await pending;
     expect(service.bearerToken).toBeUndefined();
     await service.generateToken();

@@ -1,14 +1,8 @@
 import { Injectable, signal } from '@angular/core';
-import { base32 } from 'rfc4648';
 import type { UserInfo } from '../api/models/records';
 
 /** The signed-in user's record. */
 export type SignedInUser = UserInfo;
-
-/** One byte per character of the id: the low 8 bits of its first UTF-16 code unit. */
-export function idBytes(id: string): Uint8Array {
-  return Uint8Array.from([...id], (ch) => ch.charCodeAt(0) & 0xff);
-}
 
 /** The signed-in user and the one-time code derived from the user's id. */
 @Injectable({ providedIn: 'root' })
@@ -31,10 +25,13 @@ export class PermissionService {
   /** The current one-time code: 6 decimal digits. */
   bearerToken: string | undefined;
 
-  generateSecret(): void {
+  /** Derives the secret from the user's id; the derivation is loaded with the first secret. */
+  async generateSecret(): Promise<void> {
     const id = this.user?.userId;
     if (!id) return;
-    this.secretKey = base32.stringify(idBytes(id));
+    const { secretFor } = await import('./one-time-code');
+    // Another user signed in meanwhile has a secret of their own.
+    if (this.user?.userId === id) this.secretKey = secretFor(id);
   }
 
   /** Computes the current code; the computation is loaded with the first code. */
