@@ -295,7 +295,7 @@ describe('NotificationService', () => {
         expect(consoleError).toHaveBeenCalledTimes(1);
         expect(consoleError.mock.calls[0]).toContainEqual(expect.objectContaining({ message: 'chunk missing' }));
         expect(() => {
-          service.info('later').messageId;
+          service.info('later');
           service.remove();
           service.remove(message.messageId);
         }).not.toThrow();
