@@ -5,8 +5,8 @@ import { MessageModule } from './notifications/message.module';
  * The window's shared services for the root module to import once. The services themselves
  * (`HostBridgeService`, `TitlebarService`, `LoggerService`, `PermissionService`, `AppConfig`,
  * `AnalyticsService`, `NotificationService`, `ConfirmModalService`) are provided in root; this
- * module brings the notification stack's configuration (the confirmation dialog is loaded with the
- * first question it asks).
+ * module brings the notification stack's configuration (the stack itself is loaded with the first
+ * notice, the confirmation dialog with the first question it asks).
  */
 @NgModule({
   imports: [MessageModule],

@@ -103,6 +103,7 @@ describe('ConfirmModalComponent', () => {
   it('removes the notifications on show before the dialog opens', async () => {
     const notification = TestBed.inject(NotificationService);
     notification.info('shown before', { Duration: 0 });
+    await notification.whenDrawn();
     expect(document.querySelectorAll('pg-message').length).toBe(1);
     const asked = ask();
     expect(document.querySelectorAll('pg-message').length).toBe(0);

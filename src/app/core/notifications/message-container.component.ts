@@ -1,17 +1,12 @@
 import { ChangeDetectorRef, Component, ViewEncapsulation, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { MessageComponent } from './message.component';
-import { type MessageConfig, type MessageData, MESSAGE_DEFAULTS, MessageStack, _MESSAGE_CONFIG, _MESSAGE_DEFAULT_CONFIG } from './message.types';
+import { type MessageConfig, type MessageData, MessageStack, injectMessageConfig, withConfiguredOptions } from './message.types';
 
 /** Margin above the stack, in pixels, beneath the header when one shows. */
 export const MESSAGE_BASE_MARGIN_PX = 30;
 /** The window's header element (the shell's fixed header). */
 const HEADER_SELECTOR = '.header, header';
-
-/** Drops fields whose value is undefined, so that they do not hide a configured value. */
-function defined<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
 
 /**
  * The stack of notifications, in a floating layer above the window's content. It imports the
@@ -52,10 +47,7 @@ function defined<T extends object>(record: T): Partial<T> {
 export class MessageContainerComponent implements MessageStack {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly document = inject(DOCUMENT);
-  readonly config: MessageConfig = {
-    ...(inject(_MESSAGE_DEFAULT_CONFIG, { optional: true }) ?? MESSAGE_DEFAULTS),
-    ...defined(inject(_MESSAGE_CONFIG, { optional: true }) ?? {}),
-  };
+  readonly config: MessageConfig = injectMessageConfig();
 
   messages: MessageData[] = [];
   currentMessage: MessageData | undefined;
@@ -65,7 +57,7 @@ export class MessageContainerComponent implements MessageStack {
     this.marginTop = this.topMargin();
     this.currentMessage = message;
     if (this.messages.length >= this.config.MaxStack) this.messages.splice(0, this.messages.length - this.config.MaxStack + 1);
-    message.options = { Duration: this.config.Duration, Animate: this.config.Animate, ...defined(message.options) };
+    message.options = withConfiguredOptions(message.options, this.config);
     this.messages = [...this.messages, message];
     this.redraw();
   }

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 
 /** Per-notification options; every field is optional. */
 export interface MessageOptions {
@@ -42,6 +42,24 @@ export const MESSAGE_DEFAULTS: MessageConfig = Object.freeze({ Duration: 5000, A
 export const _MESSAGE_DEFAULT_CONFIG = new InjectionToken<MessageConfig>('_MESSAGE_DEFAULT_CONFIG');
 /** Optional overrides of the default configuration; its fields win. */
 export const _MESSAGE_CONFIG = new InjectionToken<Partial<MessageConfig>>('_MESSAGE_CONFIG');
+
+/** Drops fields whose value is undefined, so that they do not hide a configured value. */
+export function defined<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The stack's configuration: the provided defaults (or the built-in ones) under any overrides. Needs an injection context. */
+export function injectMessageConfig(): MessageConfig {
+  return {
+    ...(inject(_MESSAGE_DEFAULT_CONFIG, { optional: true }) ?? MESSAGE_DEFAULTS),
+    ...defined(inject(_MESSAGE_CONFIG, { optional: true }) ?? {}),
+  };
+}
+
+/** A notification's options with the configured Duration and Animate filled in where it sets none. */
+export function withConfiguredOptions(options: MessageOptions, config: MessageConfig): MessageOptions {
+  return { Duration: config.Duration, Animate: config.Animate, ...defined(options) };
+}
 
 /**
  * The stack as one notification sees it: where it takes itself out. The stack provides itself

@@ -132,7 +132,7 @@ describe('IP Check dialog', () => {
   it.each([
     ['IP Check', IpCheckerModalComponent, '.get-info', 'ip-quality'],
     ['IP to Timezone', IpToTimezoneModalComponent, '.get-timezone', 'ip-location'],
-  ] as const)('%s shows its busy sign while look-ups run, and says when one fails or answers nothing usable', (_name, component, get, path) => {
+  ] as const)('%s shows its busy sign while look-ups run, and says when one fails or answers nothing usable', async (_name, component, get, path) => {
     const { fixture, http } = setup<IpCheckerModalComponent | IpToTimezoneModalComponent>(component);
     const danger = vi.spyOn(TestBed.inject(NotificationService), 'danger');
     const log = vi.spyOn(TestBed.inject(LoggerService), 'log');
@@ -151,7 +151,9 @@ describe('IP Check dialog', () => {
     fixture.detectChanges();
     expect(q(fixture, '.lookup-busy')).toBeNull();
     expect(danger.mock.calls).toEqual([[LOOKUP_FAILED_TEXT], [LOOKUP_UNUSABLE_TEXT]]);
-    // The notices show in the window, though the dialogs' module does not bring the notifications' own.
+    // The notices show in the window (once the stack, loaded with the first one, has drawn them),
+    // though the dialogs' module does not bring the notifications' own.
+    await TestBed.inject(NotificationService).whenDrawn();
     expect([...document.querySelectorAll('pg-message .pg-message-content')].map((e) => e.textContent).slice(-2)).toEqual([LOOKUP_FAILED_TEXT, LOOKUP_UNUSABLE_TEXT]);
     expect(log.mock.calls).toEqual([
       ['tools', 'error', expect.stringMatching(/^The look-up failed: the tools service could not be reached\. \(182\.24\.1\.184\) Http failure/)],
