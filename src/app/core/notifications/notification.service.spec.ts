@@ -280,11 +280,11 @@ describe('NotificationService', () => {
       expect(texts()).toEqual(['n1', 'n2', 'n3', 'n4']);
     });
 
-    it('a stack that fails to load is written to the console once, and later calls neither throw nor show', async () => {
+    it('a stack that fails to load is written to the console, its waiting notices are dropped, and the next notice loads it again', async () => {
       service.remove();
       TestBed.resetTestingModule();
       const importStack = vi.spyOn(NotificationService.prototype as unknown as { importStack: () => Promise<unknown> }, 'importStack');
-      importStack.mockRejectedValue(new Error('chunk missing'));
+      importStack.mockRejectedValueOnce(new Error('chunk missing'));
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         TestBed.configureTestingModule({ imports: [MessageModule], providers: [{ provide: HOST_API, useValue: fakeHost({}).api }] });
@@ -294,15 +294,13 @@ describe('NotificationService', () => {
         await drawn();
         expect(consoleError).toHaveBeenCalledTimes(1);
         expect(consoleError.mock.calls[0]).toContainEqual(expect.objectContaining({ message: 'chunk missing' }));
-        expect(() => {
-          service.info('later');
-          service.remove();
-          service.remove(message.messageId);
-        }).not.toThrow();
-        await drawn();
-        expect(importStack).toHaveBeenCalledTimes(1);
-        expect(consoleError).toHaveBeenCalledTimes(1);
         expect(shown()).toEqual([]);
+        expect(() => service.remove(message.messageId)).not.toThrow();
+        service.info('later');
+        await drawn();
+        expect(importStack).toHaveBeenCalledTimes(2);
+        expect(consoleError).toHaveBeenCalledTimes(1);
+        expect(texts()).toEqual(['later']);
       } finally {
         importStack.mockRestore();
         consoleError.mockRestore();

@@ -12,8 +12,8 @@ export const NOTIFICATION_DEFAULT_OPTIONS: Readonly<MessageOptions> = Object.fre
  * The stack's drawing code is loaded with the first notice, out of the window's first load.
  * Until it has loaded, notices wait in order and `remove` takes them out of the queue, so a
  * notice created and removed at once never shows. Should the stack fail to load, that is written
- * to the console (not through the logger, which may itself show notices) and later notices are
- * dropped quietly.
+ * to the console (not through the logger, which may itself show notices), the notices waiting are
+ * dropped and the next notice loads it again.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
@@ -103,8 +103,10 @@ export class NotificationService {
       this.appRef.attachView(ref.hostView);
       this.container = ref.instance;
     } catch (error) {
+      // The notices waiting are lost with it; the next notice tries again.
       console.error('The notifications could not be shown:', error);
-      this.queue = undefined;
+      this.queue = [];
+      this.loading = undefined;
       return;
     }
     const queued = this.queue ?? [];
