@@ -24,8 +24,8 @@ export class NotificationService {
   private readonly appRef = inject(ApplicationRef);
   private readonly config = injectMessageConfig();
   private container: MessageContainerComponent | undefined;
-  /** Notices created while the stack loads, in order; `undefined` once it has loaded or failed. */
-  private queue: MessageData[] | undefined = [];
+  /** Notices created while the stack loads, in order; empty once it is drawing them itself. */
+  private queue: MessageData[] = [];
   private loading: Promise<void> | undefined;
 
   success(content: string, options?: MessageOptions): MessageData {
@@ -54,7 +54,7 @@ export class NotificationService {
     if (this.container) {
       if (messageId === undefined) this.container.removeMessageAll();
       else this.container.removeMessage(messageId);
-    } else if (this.queue) {
+    } else {
       // Nothing is drawn yet: taking a notice out of the stack is taking it out of the queue.
       if (messageId === undefined) this.queue.length = 0;
       else {
@@ -81,7 +81,7 @@ export class NotificationService {
       createdAt: new Date(),
     };
     if (this.container) this.container.createMessage(message);
-    else if (this.queue) {
+    else {
       this.queue.push(message);
       this.loading ??= this.load();
     }
@@ -109,8 +109,8 @@ export class NotificationService {
       this.loading = undefined;
       return;
     }
-    const queued = this.queue ?? [];
-    this.queue = undefined;
+    const queued = this.queue;
+    this.queue = [];
     for (const message of queued) this.container.createMessage(message);
   }
 
